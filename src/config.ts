@@ -59,7 +59,10 @@ export const settings = {
   /** VITE_CONTACT_EMAIL */
   contactEmail: read('VITE_CONTACT_EMAIL', 'privacitat@quillora.example'),
   /** VITE_POSTAL_ADDRESS: the chain's postal address for privacy requests */
-  postalAddress: read('VITE_POSTAL_ADDRESS', 'Quillora Barbers SL, Carrer de Provença 214, 08036 Barcelona'),
+  postalAddress: read(
+    'VITE_POSTAL_ADDRESS',
+    'Quillora Barbers SL, Carrer de Provença 214, 08036 Barcelona',
+  ),
   /** VITE_ROUTE_DESTINATION: default route destination (main shop's street and town) */
   routeDestination: read('VITE_ROUTE_DESTINATION', 'Carrer de Provença 214, Barcelona'),
   /** VITE_MAP_KEY: access key of the map and directions service */

@@ -1,0 +1,2 @@
+// Registers the screens of this subsystem.
+export {};

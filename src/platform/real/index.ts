@@ -1,0 +1,22 @@
+import type { Platform } from '../types';
+import { icsCalendar } from './calendar';
+import { capacitorDevice } from './device';
+import { browserGeolocation } from './geolocation';
+import { fetchHttp } from './http';
+import { systemLinks } from './links';
+import { capacitorNotifier } from './notifier';
+import { hydratePreferences } from './prefs';
+import { pushService } from './push';
+
+export async function realPlatform(): Promise<Platform> {
+  return {
+    prefs: await hydratePreferences(),
+    http: fetchHttp,
+    notifier: capacitorNotifier,
+    device: capacitorDevice,
+    push: pushService,
+    calendar: icsCalendar,
+    links: systemLinks,
+    geolocation: browserGeolocation,
+  };
+}

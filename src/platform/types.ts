@@ -1,0 +1,80 @@
+/** The device capabilities the app uses. Each has a real and an in-memory implementation. */
+
+export interface PreferenceStore {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpClient {
+  /** POSTs a form-encoded body; resolves with the body text of a success reply, rejects otherwise. */
+  post(url: string, body: string, timeoutMs: number): Promise<string>;
+  /** HEAD request; resolves with the status code, rejects on no answer or time-out. */
+  head(url: string, timeoutMs: number): Promise<number>;
+}
+
+export type ToastPosition = 'bottom' | 'center';
+export type ToastDuration = 'long' | 'short';
+
+export interface Notifier {
+  toast(text: string, position?: ToastPosition, duration?: ToastDuration): void;
+  /** A modal message box with one button. */
+  alert(text: string): Promise<void>;
+}
+
+export interface Device {
+  /** The platform name as the device reports it ("android", "ios", "web", …). */
+  platform(): Promise<string>;
+  onReady(handler: () => void): void;
+  onBackButton(handler: () => void): void;
+  exit(): void;
+}
+
+export interface PushIds {
+  userId: string;
+}
+
+export interface PushService {
+  init(appId: string, options: { onForegroundNotification: (text: string) => void }): void;
+  /** The installation's push ids, or null when the service has none. */
+  getIds(): Promise<PushIds | null>;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  start: Date;
+  end: Date;
+}
+
+export interface Calendar {
+  /** Offers a new event to the user; rejects with an Error whose message is shown to the user. */
+  createEvent(event: CalendarEvent): Promise<void>;
+}
+
+export interface Links {
+  /** Opens an outside address (http(s), tel:, mailto:) outside the app. */
+  open(url: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  watch(onPosition: (position: Position) => void): number;
+  clear(watchId: number): void;
+}
+
+export interface Platform {
+  prefs: PreferenceStore;
+  http: HttpClient;
+  notifier: Notifier;
+  device: Device;
+  push: PushService;
+  calendar: Calendar;
+  links: Links;
+  geolocation: Geolocation;
+}

@@ -1,0 +1,84 @@
+import { settings } from '../config';
+import { Language, setTranslator } from '../localization';
+import { platform } from '../platform';
+import { dateText } from './dates';
+import { byId } from './dom';
+import { HEADER_NONE } from './header';
+import { getPref, setPref, writeDefault } from './prefs';
+import { menu, onBackKeyDown, showPage } from './router';
+import { onScreenShown } from './screens';
+
+/** The platform name the booking server expects, or null for a platform it does not know. */
+export function serverPlatformName(reported: string): 'Android' | 'iPhone' | null {
+  if (reported === 'android' || reported === 'Android') return 'Android';
+  if (reported === 'iOS') return 'iPhone';
+  return null;
+}
+
+/** Resets a stored booking day of "-1" or one in the past to today. */
+function resetBookingDay(today: string): void {
+  const dia = getPref('dia');
+  if (dia === null) {
+    setPref('dia', today);
+    return;
+  }
+  const isPastDate = /^\d{4}-\d{2}-\d{2}$/.test(dia) && dia < today;
+  if (dia === '-1' || isPastDate) setPref('dia', today);
+}
+
+/** The language choice: stores it, makes the translator, and moves on to the greeting. */
+export function idioma(code: 'ca' | 'es' | 'en'): void {
+  setPref('idioma', code);
+  setTranslator(new Language(code));
+  void menu('10');
+}
+
+onScreenShown('idioma', (root) => {
+  for (const code of ['ca', 'es', 'en'] as const) {
+    root.querySelector(`#idioma_${code}`)?.addEventListener('click', () => idioma(code));
+  }
+});
+
+export const app = {
+  /** Start-up: defaults, the booking day, the first screen, then the device events. */
+  initialize(now: Date = new Date()): void {
+    const today = dateText(now);
+    for (const key of ['local', 'perruquer', 'servei', 'franja'] as const) writeDefault(key);
+    resetBookingDay(today);
+
+    if (getPref('idioma') === null) {
+      setPref('idioma', 'ca');
+      void showPage({ page: 'idioma', screenKey: 'idioma', header: HEADER_NONE, border: false });
+    } else if (getPref('usuari_registrat') !== null) {
+      void menu('15');
+    } else {
+      void showPage({ page: 'inici', screenKey: 'inici', header: HEADER_NONE, border: false });
+    }
+    app.bindEvents();
+  },
+
+  bindEvents(): void {
+    platform().device.onReady(() => app.onDeviceReady());
+    platform().device.onBackButton(() => onBackKeyDown());
+  },
+
+  onDeviceReady(): void {
+    app.receivedEvent('deviceready');
+  },
+
+  /** Starts the push service and writes its ids into the shown screen's hidden fields. */
+  receivedEvent(_event: string): void {
+    const { push, notifier, device } = platform();
+    push.init(settings.pushAppId, {
+      onForegroundNotification: (text) => void notifier.alert(text),
+    });
+    void Promise.all([push.getIds(), device.platform()]).then(([ids, reported]) => {
+      if (!ids) return;
+      const regId = byId<HTMLInputElement>('regId');
+      if (regId) regId.value = ids.userId;
+      const name = serverPlatformName(reported);
+      const field = byId<HTMLInputElement>('platform');
+      if (field && name) field.value = name;
+    });
+  },
+};

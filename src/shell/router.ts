@@ -1,0 +1,189 @@
+import { translate } from '../localization';
+import { loadPage, pageName } from '../opciones/pages';
+import { platform } from '../platform';
+import { byId, fieldValue } from './dom';
+import {
+  borderFor,
+  HEADER_NONE,
+  headerRowFor,
+  setHeaderBorder,
+  setHeaderButtons,
+  type HeaderRow,
+} from './header';
+import { getPref, isRegistered, setPref, type PrefKey } from './prefs';
+import { runScreenStart } from './screens';
+import { shell, type Direction } from './state';
+import { dim, fadeIn, loading, putPage, slideOut, undim } from './transitions';
+
+/** Preferences carried from the screen being left: [to, from, key, hidden field]. */
+const CARRIED: readonly [string, string, PrefKey, string][] = [
+  ['3', '9', 'perruquer', 'idbarber'],
+  ['3', '2', 'local', 'idlocal'],
+  ['21', '2', 'local', 'idlocal'],
+  ['23', '2', 'local', 'idlocal'],
+];
+
+function stopPositionWatch(): void {
+  platform().geolocation.clear(shell.watchID);
+  shell.watchID = 0;
+}
+
+function carrySelection(to: string): void {
+  const from = shell.stack[shell.stack.length - 1];
+  for (const [target, source, key, field] of CARRIED) {
+    if (target === to && source === from && byId(field)) setPref(key, fieldValue(field));
+  }
+}
+
+export interface ShowOptions {
+  /** Page name in src/opciones (e.g. "inici", "opcion4"). */
+  page: string;
+  /** Screen key for the translator and for the screen's start-up actions. */
+  screenKey: string;
+  header: HeaderRow;
+  /** true draws the header border, false removes it, undefined leaves it. */
+  border?: boolean;
+  /** Runs when the page is in the content area, before the texts are filled in. */
+  onPlaced?: (root: HTMLElement) => void;
+  /** When set, the flow reveals the page itself (after a server reply) by calling reveal. */
+  holdReveal?: boolean;
+}
+
+/** Puts the page in, fills its texts and (unless held) reveals it; resolves with reveal. */
+function place(html: string, options: ShowOptions): () => Promise<void> {
+  dim();
+  loading('show');
+  const root = putPage(html);
+  root.dataset['screen'] = options.screenKey;
+  runScreenStart(options.screenKey, root);
+  options.onPlaced?.(root);
+  translate(getPref('idioma'), options.screenKey);
+  const reveal = async (): Promise<void> => {
+    undim();
+    loading('hide');
+    await fadeIn();
+  };
+  return reveal;
+}
+
+/**
+ * The screen transition: shows a page without the router (no gate, no push). Resolves
+ * when the page is shown, or with a reveal function when `holdReveal` is set.
+ */
+export async function showPage(options: ShowOptions): Promise<(() => Promise<void>) | undefined> {
+  const html = await loadPage(options.page);
+  if (html === null) return undefined;
+  shell.direccion = 'left';
+  shell.enrere = false;
+  await slideOut('left');
+  setHeaderButtons(options.header);
+  if (options.border !== undefined) setHeaderBorder(options.border);
+  const reveal = place(html, options);
+  if (options.holdReveal) return reveal;
+  await reveal();
+  return undefined;
+}
+
+/** The welcome screen shown in place of any numbered screen on an unregistered device. */
+async function showWelcomeInstead(direction: Direction): Promise<void> {
+  const html = await loadPage('inici');
+  if (html === null) return;
+  await slideOut(direction);
+  dim();
+  loading('show');
+  const root = putPage(html);
+  root.dataset['screen'] = 'inici';
+  runScreenStart('inici', root);
+  translate(getPref('idioma'), 'inici');
+  setHeaderBorder(false);
+  setHeaderButtons(HEADER_NONE);
+  undim();
+  loading('hide');
+  await fadeIn();
+}
+
+/** Navigates to a numbered screen; resolves when its content has faded in. */
+export async function menu(screen: string | number, direction?: 'left'): Promise<void> {
+  const n = String(screen);
+  let dir: Direction = direction === undefined ? 'left' : 'right';
+  if (n === '21') dir = 'up';
+  if (shell.enrere) dir = 'right';
+  shell.enrere = false;
+  shell.direccion = dir;
+
+  window.scrollTo(0, 0);
+  stopPositionWatch();
+
+  if (!isRegistered() && n !== '22') {
+    await showWelcomeInstead(dir);
+    return;
+  }
+
+  carrySelection(n);
+  if (n !== '10') shell.stack.push(n);
+
+  const html = await loadPage(pageName(n));
+  if (html === null) return;
+  const sliding = slideOut(dir);
+  setHeaderButtons(headerRowFor(n));
+  const border = borderFor(n);
+  if (border !== undefined) setHeaderBorder(border);
+  loading('hide');
+  await sliding;
+  const reveal = place(html, { page: pageName(n), screenKey: n, header: headerRowFor(n) });
+  await reveal();
+}
+
+/** The back key and the header's back button. */
+export function onBackKeyDown(): void {
+  shell.enrere = true;
+  shell.stack.pop();
+  const target = shell.stack.pop();
+  if (target === undefined) {
+    platform().device.exit();
+    return;
+  }
+  void menu(target, 'left');
+}
+
+/**
+ * The sending transition: covers the screen while `request` runs and resolves with its
+ * outcome once both the slide and the request are over. The flow then uncovers the
+ * screen (`uncover`), puts a new page in (`revealNewPage`) or navigates.
+ */
+export async function whileSending<T>(request: () => Promise<T>): Promise<T> {
+  shell.direccion = 'left';
+  shell.enrere = false;
+  const pending = request();
+  // The outcome is read after the slide; a rejection is not left unhandled meanwhile.
+  pending.catch(() => undefined);
+  await slideOut('left');
+  dim();
+  loading('show');
+  return pending;
+}
+
+/** Fades the same content back in after a sending transition. */
+export async function uncover(): Promise<void> {
+  const fading = fadeIn();
+  undim();
+  loading('hide');
+  await fading;
+}
+
+/** Puts a new page in after a sending transition and fades it in. */
+export async function revealNewPage(
+  options: ShowOptions,
+): Promise<(() => Promise<void>) | undefined> {
+  const html = await loadPage(options.page);
+  if (html === null) {
+    await uncover();
+    return undefined;
+  }
+  setHeaderButtons(options.header);
+  if (options.border !== undefined) setHeaderBorder(options.border);
+  const reveal = place(html, options);
+  if (options.holdReveal) return reveal;
+  await reveal();
+  return undefined;
+}
