@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import { databaseFile, imagesDirOf } from './app.js';
+import { readConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import {
+  listBookings,
+  listDevices,
+  notifyDevice,
+  reseed,
+  setHolidays,
+  setSwitch,
+  type SwitchName,
+} from './admin/commands.js';
+
+const USAGE = `Usage: npm run admin -- <command>
+  seed                                  replace all data with the seed chain
+  maintenance on|off                    the app shows its maintenance page
+  birthdate on|off                      sign-in and forms ask for the date of birth
+  new on|off                            new-item marker on the online-shop entry
+  notify <registration id> <message…>   send a notification to a device
+  holidays <barber id> <first> <last>   set a barber's holidays (YYYY-MM-DD)
+  holidays <barber id> clear            remove a barber's holidays
+  bookings                              list the bookings
+  devices                               list the registered devices
+Data directory: DATA_DIR (default data/).`;
+
+function onOff(value: string | undefined): boolean {
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error('Say on or off.');
+}
+
+function main(args: string[]): void {
+  const [command, ...rest] = args;
+  if (!command || command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const { dataDir } = readConfig();
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(databaseFile(dataDir));
+  try {
+    const switches: Record<string, SwitchName> = {
+      maintenance: 'maintenance',
+      birthdate: 'birth_date',
+      new: 'new_item',
+    };
+    const switchName = switches[command];
+    if (switchName) {
+      const on = onOff(rest[0]);
+      setSwitch(db, switchName, on);
+      console.log(`${command} is ${on ? 'on' : 'off'}.`);
+    } else if (command === 'seed') {
+      reseed(db, imagesDirOf(dataDir));
+      console.log(`Seed data loaded into ${dataDir}.`);
+    } else if (command === 'notify') {
+      const [regId, ...words] = rest;
+      if (!regId || words.length === 0)
+        throw new Error('notify needs a registration id and a message.');
+      if (!notifyDevice(db, regId, words.join(' ')))
+        throw new Error('No device has that registration id.');
+      console.log('Notification sent.');
+    } else if (command === 'holidays') {
+      const [barber, first, last] = rest;
+      if (!barber || !/^\d+$/.test(barber) || !first)
+        throw new Error('holidays needs a barber id and two dates, or clear.');
+      if (first === 'clear') setHolidays(db, Number(barber), null, null);
+      else setHolidays(db, Number(barber), first, last ?? null);
+      console.log('Holidays saved.');
+    } else if (command === 'bookings') {
+      console.table(listBookings(db));
+    } else if (command === 'devices') {
+      console.table(listDevices(db));
+    } else {
+      throw new Error(`Unknown command: ${command}\n${USAGE}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  main(process.argv.slice(2));
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}

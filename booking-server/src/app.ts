@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db/connection.js';
+import { seedIfEmpty } from './db/seed.js';
+import { RateLimiter } from './rateLimit.js';
+import { code, send } from './routes/answer.js';
+import { registerImages } from './routes/images.js';
+import { registerScripts } from './routes/scripts.js';
+
+/** The origins of the packaged app (Capacitor on Android and iOS). */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export interface AppOptions {
+  db: Db;
+  imagesDir: string;
+  /** the built app to serve at "/", if any */
+  staticDir?: string | null;
+  now?: () => Date;
+  authRateLimit?: number;
+  authRateWindowMs?: number;
+  bodyLimit?: number;
+  logger?: boolean;
+}
+
+export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: o.bodyLimit ?? 16 * 1024,
+    logger: o.logger ? { level: 'info' } : false,
+    trustProxy: false,
+  });
+  const ctx = { db: o.db, now: o.now ?? (() => new Date()) };
+  const limiter = new RateLimiter(o.authRateLimit ?? 30, o.authRateWindowMs ?? 60_000);
+
+  await app.register(cors, { origin: APP_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(formbody, { bodyLimit: o.bodyLimit ?? 16 * 1024 });
+
+  app.setErrorHandler(
+    (err: { statusCode?: unknown; message?: unknown; code?: unknown }, req, reply) => {
+      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      if (status >= 500)
+        req.log.error(
+          { err: { message: String(err.message), code: String(err.code) } },
+          'request failed',
+        );
+      // bad or oversized input is answered with a text code, never with the error itself
+      return send(reply, code('ko', status >= 400 && status < 500 ? status : 200));
+    },
+  );
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('not found'),
+  );
+
+  registerScripts(app, ctx, limiter);
+  registerImages(app, o.imagesDir);
+
+  const staticDir = o.staticDir ? path.resolve(o.staticDir) : null;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Quillora booking server: the app is not built (run `npx vite build`).'),
+    );
+  }
+  return app;
+}
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  /** where the database and the pictures live; created and seeded when new */
+  dataDir?: string;
+  staticDir?: string | null;
+  now?: () => Date;
+  authRateLimit?: number;
+  authRateWindowMs?: number;
+  bodyLimit?: number;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  /** the address the app is served at, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'quillora.db');
+}
+
+export function imagesDirOf(dataDir: string): string {
+  return path.join(dataDir, 'images');
+}
+
+export async function startServer(o: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = path.resolve(o.dataDir ?? 'data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(databaseFile(dataDir));
+  const now = o.now ?? (() => new Date());
+  seedIfEmpty(db, imagesDirOf(dataDir), now());
+  const app = await buildApp({
+    db,
+    imagesDir: imagesDirOf(dataDir),
+    staticDir: o.staticDir === undefined ? 'dist' : o.staticDir,
+    now,
+    authRateLimit: o.authRateLimit,
+    authRateWindowMs: o.authRateWindowMs,
+    bodyLimit: o.bodyLimit,
+    logger: o.logger,
+  });
+  await app.listen({ host: o.host ?? '127.0.0.1', port: o.port ?? 8080 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (o.port ?? 8080);
+  const host = o.host ?? '127.0.0.1';
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return {
+    app,
+    db,
+    dataDir,
+    url: `http://${shown}:${port}`,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

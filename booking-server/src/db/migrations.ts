@@ -1,0 +1,188 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Numbered schema migrations. The database's user_version holds the number of the
+ * last one applied; each runs once, in order, inside its own transaction.
+ */
+const migrations: readonly string[] = [
+  // 1: the chain, its people and the bookings
+  `
+  CREATE TABLE switches (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    photo TEXT NOT NULL,
+    short_address TEXT NOT NULL,
+    town TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    maps_url TEXT NOT NULL,
+    address TEXT NOT NULL,
+    info_ca TEXT NOT NULL,
+    info_es TEXT NOT NULL,
+    info_en TEXT NOT NULL
+  );
+
+  -- opening intervals per weekday (0 = Sunday), minutes from midnight, end exclusive
+  CREATE TABLE shop_hours (
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    opens INTEGER NOT NULL,
+    closes INTEGER NOT NULL CHECK (closes > opens),
+    PRIMARY KEY (shop_id, weekday, opens)
+  );
+
+  CREATE TABLE shop_photos (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    photo TEXT NOT NULL
+  );
+
+  CREATE TABLE barbers (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    photo TEXT NOT NULL
+  );
+
+  CREATE TABLE barber_languages (
+    barber_id INTEGER NOT NULL REFERENCES barbers(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    flag TEXT NOT NULL,
+    PRIMARY KEY (barber_id, position)
+  );
+
+  -- where and when a barber works, per weekday, minutes from midnight
+  CREATE TABLE barber_schedule (
+    barber_id INTEGER NOT NULL REFERENCES barbers(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    starts INTEGER NOT NULL,
+    ends INTEGER NOT NULL CHECK (ends > starts),
+    PRIMARY KEY (barber_id, weekday, starts)
+  );
+
+  CREATE TABLE barber_holidays (
+    id INTEGER PRIMARY KEY,
+    barber_id INTEGER NOT NULL REFERENCES barbers(id) ON DELETE CASCADE,
+    first_day TEXT NOT NULL,
+    last_day TEXT NOT NULL CHECK (last_day >= first_day)
+  );
+
+  CREATE TABLE services (
+    id INTEGER PRIMARY KEY,
+    minutes INTEGER NOT NULL CHECK (minutes > 0 AND minutes % 30 = 0),
+    price TEXT NOT NULL,
+    photo TEXT NOT NULL,
+    title_ca TEXT NOT NULL, title_es TEXT NOT NULL, title_en TEXT NOT NULL,
+    description_ca TEXT NOT NULL, description_es TEXT NOT NULL, description_en TEXT NOT NULL
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    price TEXT NOT NULL,
+    photo TEXT NOT NULL,
+    title_ca TEXT NOT NULL, title_es TEXT NOT NULL, title_en TEXT NOT NULL,
+    description_ca TEXT NOT NULL, description_es TEXT NOT NULL, description_en TEXT NOT NULL
+  );
+
+  CREATE TABLE hair_styles (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    photo TEXT NOT NULL
+  );
+
+  -- markup notices: 'principal' (home screen) and 'serveis' (under the services)
+  CREATE TABLE notices (
+    place TEXT NOT NULL,
+    lang TEXT NOT NULL CHECK (lang IN ('ca', 'es', 'en')),
+    markup TEXT NOT NULL,
+    PRIMARY KEY (place, lang)
+  );
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    registration_id TEXT NOT NULL UNIQUE,
+    push_id TEXT,
+    platform TEXT,
+    booking_reminder INTEGER NOT NULL DEFAULT 1,
+    reminder_minutes INTEGER NOT NULL DEFAULT 30,
+    shop_reminder INTEGER NOT NULL DEFAULT 0,
+    reminder_days INTEGER NOT NULL DEFAULT 60,
+    news INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    surname1 TEXT NOT NULL,
+    surname2 TEXT NOT NULL DEFAULT '',
+    birth TEXT,
+    phone TEXT NOT NULL,
+    email TEXT NOT NULL,
+    language TEXT NOT NULL,
+    postcode TEXT NOT NULL DEFAULT '',
+    visited_before INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX customers_phone ON customers(phone);
+  CREATE UNIQUE INDEX customers_email ON customers(email COLLATE NOCASE);
+
+  -- which devices hold which customers; removable 0 = the device may remove the customer
+  CREATE TABLE device_customers (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    removable INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (device_id, customer_id)
+  );
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    device_id INTEGER REFERENCES devices(id) ON DELETE SET NULL,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    barber_id INTEGER NOT NULL REFERENCES barbers(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    day TEXT NOT NULL,
+    starts INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_customer_day ON bookings(customer_id, day);
+
+  -- the half hours a booking occupies; the unique index makes a double booking impossible
+  CREATE TABLE booking_slots (
+    booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    barber_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    slot INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX booking_slots_taken ON booking_slots(barber_id, day, slot);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    sent_at TEXT NOT NULL,
+    message TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX notifications_device ON notifications(device_id, seen);
+  `,
+];
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < migrations.length; i++) {
+    const sql = migrations[i] as string;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,29 @@
+import type { Operation } from './answer.js';
+import { bookingOperations } from './ops/bookingOps.js';
+import {
+  noticeOperations,
+  offerOperations,
+  serviceOperations,
+  shopOperations,
+  switchOperations,
+  teamOperations,
+} from './ops/content.js';
+import { deviceOperations } from './ops/deviceOps.js';
+
+/** The main script's operations, by `fu`. */
+export const mainOperations: ReadonlyMap<string, Operation> = new Map(
+  Object.entries({
+    ...switchOperations,
+    ...noticeOperations,
+    ...shopOperations,
+    ...teamOperations,
+    ...offerOperations,
+    ...deviceOperations,
+    ...bookingOperations,
+  }),
+);
+
+/** The older script that still answers the services. */
+export const serviceScriptOperations: ReadonlyMap<string, Operation> = new Map(
+  Object.entries(serviceOperations),
+);

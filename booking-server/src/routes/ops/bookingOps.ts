@@ -1,0 +1,87 @@
+import { bookableDays, freeDays, freeHours, type DayPart } from '../../rules/availability.js';
+import { makeBooking } from '../../rules/booking.js';
+import { dayLabel, langOf } from '../../rules/dayLabels.js';
+import { isId, isIdOrZero } from '../../rules/fields.js';
+import { parseDay, parseTime } from '../../rules/time.js';
+import { code, field, html, json, KO, optional, option, type Operation } from '../answer.js';
+import { deviceOf } from './device.js';
+
+const SERVICE = /^[1-5]$/;
+
+function partOf(text: string | null): DayPart | null {
+  return text === '0' || text === '1' || text === '-1' ? text : null;
+}
+
+export const bookingOperations: Record<string, Operation> = {
+  getdiesreserves(form, ctx) {
+    const lang = optional(form, 'lang', 5);
+    const dia = optional(form, 'dia', 12);
+    if (lang === null || dia === null) return KO;
+    const language = langOf(lang);
+    const days = bookableDays(ctx.db, ctx.now());
+    return html(days.map((d) => option(d, dayLabel(d, language), d === dia)).join(''));
+  },
+
+  gh(form, ctx) {
+    const d = field(form, 'd', 12);
+    const l = field(form, 'l', 12);
+    const p = field(form, 'p', 12);
+    const s = field(form, 's', 2);
+    const f = partOf(field(form, 'f', 3));
+    if (optional(form, 'id_dispositiu', 24) === null || optional(form, 'id_client', 12) === null) {
+      return KO;
+    }
+    if (d === null || l === null || p === null || s === null || f === null) return KO;
+    if (!isIdOrZero(l) || !isIdOrZero(p) || !SERVICE.test(s)) return KO;
+    const criteria = {
+      shopId: l === '0' ? null : Number(l),
+      barberId: p === '0' ? null : Number(p),
+      serviceId: Number(s),
+      part: f,
+    };
+    const now = ctx.now();
+    if (d === '-1') return json(freeDays(ctx.db, criteria, now));
+    const day = parseDay(d);
+    return day === null ? KO : json(freeHours(ctx.db, day, criteria, now));
+  },
+
+  cr(form, ctx) {
+    const d = field(form, 'd', 12);
+    const h = field(form, 'h', 5);
+    const l = field(form, 'l', 12);
+    const p = field(form, 'p', 12);
+    const s = field(form, 's', 2);
+    const c = field(form, 'c', 12);
+    const device = deviceOf(form, ctx);
+    if (d === null || h === null || l === null || p === null || s === null || c === null) return KO;
+    const day = parseDay(d);
+    const start = parseTime(h);
+    if (day === null || start === null || !isId(l) || !isId(p) || !SERVICE.test(s) || !isId(c)) {
+      return KO;
+    }
+    if (device === null) return KO;
+    const outcome = makeBooking(
+      ctx.db,
+      {
+        day,
+        start,
+        shopId: Number(l),
+        barberId: Number(p),
+        serviceId: Number(s),
+        customerId: Number(c),
+        deviceId: device,
+      },
+      ctx.now(),
+    );
+    switch (outcome.kind) {
+      case 'booked':
+        return code(String(outcome.id));
+      case 'too-close':
+        return code('ko1');
+      case 'taken':
+        return code('ko2');
+      default:
+        return KO;
+    }
+  },
+};

@@ -1,0 +1,81 @@
+import { clientList, saveSettings, settingsOf, updatePushId } from '../../rules/devices.js';
+import { isId } from '../../rules/fields.js';
+import { removeCustomer } from '../../rules/accounts.js';
+import { markSeen, notificationEntries, unseenCount } from '../../rules/notifications.js';
+import { code, field, json, KO, type Operation } from '../answer.js';
+import { deviceOf } from './device.js';
+
+function flag(text: string | null): boolean | null {
+  return text === '1' ? true : text === '0' ? false : null;
+}
+
+function steps(text: string | null): number | null {
+  if (text === null || !/^\d{1,3}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 5 && n <= 120 && n % 5 === 0 ? n : null;
+}
+
+export const deviceOperations: Record<string, Operation> = {
+  check_regid(form, ctx) {
+    const device = deviceOf(form, ctx);
+    const regId = field(form, 'regId');
+    const platform = field(form, 'platform', 40);
+    if (device === null || regId === null || platform === null) return KO;
+    updatePushId(ctx.db, device, regId.trim(), platform.trim());
+    return code('ok');
+  },
+
+  gus(form, ctx) {
+    const device = deviceOf(form, ctx);
+    return device === null ? KO : json(settingsOf(ctx.db, device));
+  },
+
+  gcl(form, ctx) {
+    const device = deviceOf(form, ctx);
+    return device === null ? KO : json(clientList(ctx.db, device));
+  },
+
+  ga(form, ctx) {
+    const rr = flag(field(form, 'rr', 1));
+    const rb = flag(field(form, 'rb', 1));
+    const n = flag(field(form, 'n', 1));
+    const tr = steps(field(form, 'tr', 3));
+    const tb = steps(field(form, 'tb', 3));
+    const device = deviceOf(form, ctx);
+    if (rr === null || rb === null || n === null || tr === null || tb === null || device === null) {
+      return KO;
+    }
+    saveSettings(ctx.db, device, {
+      bookingReminder: rr,
+      shopReminder: rb,
+      news: n,
+      reminderMinutes: tr,
+      reminderDays: tb,
+    });
+    return code('ok');
+  },
+
+  eu(form, ctx) {
+    const device = deviceOf(form, ctx);
+    const u = field(form, 'u', 12);
+    if (device === null || u === null || !isId(u.trim())) return KO;
+    return removeCustomer(ctx.db, device, Number(u.trim())) ? code('ok') : KO;
+  },
+
+  numnotis(form, ctx) {
+    const device = deviceOf(form, ctx);
+    return device === null ? KO : json(unseenCount(ctx.db, device));
+  },
+
+  gpush(form, ctx) {
+    const device = deviceOf(form, ctx);
+    return device === null ? KO : json(notificationEntries(ctx.db, device));
+  },
+
+  nvista(form, ctx) {
+    const device = deviceOf(form, ctx);
+    if (device === null) return KO;
+    markSeen(ctx.db, device);
+    return code('ok');
+  },
+};

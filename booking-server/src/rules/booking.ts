@@ -1,0 +1,91 @@
+import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { isBookable, serviceMinutes } from './availability.js';
+import { addDays, SLOT_MINUTES } from './time.js';
+
+export interface BookingRequest {
+  day: string;
+  start: number;
+  shopId: number;
+  barberId: number;
+  serviceId: number;
+  customerId: number;
+  deviceId: number;
+}
+
+/** A booking number, or why none was made. */
+export type BookingOutcome =
+  { kind: 'booked'; id: number } | { kind: 'too-close' } | { kind: 'taken' } | { kind: 'invalid' };
+
+class SlotTaken extends Error {}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'code' in err &&
+    (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+/**
+ * Makes a booking inside one write transaction, taken before anything is read, so the
+ * checks and the insert see the same state. The unique index on the occupied half
+ * hours is the last word: a slot can belong to one booking only.
+ */
+export function makeBooking(db: Db, req: BookingRequest, now: Date): BookingOutcome {
+  const run = db.transaction((): BookingOutcome => {
+    const held = stmt(
+      db,
+      'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?',
+    ).get(req.deviceId, req.customerId);
+    if (!held) return { kind: 'invalid' };
+    const minutes = serviceMinutes(db, req.serviceId);
+    if (minutes === null) return { kind: 'invalid' };
+
+    // at most one booking in any two consecutive days
+    const near = stmt(
+      db,
+      'SELECT 1 FROM bookings WHERE customer_id = ? AND day BETWEEN ? AND ? LIMIT 1',
+    ).get(req.customerId, addDays(req.day, -1), addDays(req.day, 1));
+    if (near) return { kind: 'too-close' };
+
+    if (!isBookable(db, req.day, req.shopId, req.barberId, req.serviceId, req.start, now)) {
+      return { kind: 'taken' };
+    }
+    const info = stmt(
+      db,
+      `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      req.customerId,
+      req.deviceId,
+      req.shopId,
+      req.barberId,
+      req.serviceId,
+      req.day,
+      req.start,
+      now.toISOString(),
+    );
+    const id = Number(info.lastInsertRowid);
+    const slot = stmt(
+      db,
+      'INSERT INTO booking_slots (booking_id, barber_id, day, slot) VALUES (?, ?, ?, ?)',
+    );
+    try {
+      for (let k = 0; k < minutes / SLOT_MINUTES; k++) {
+        slot.run(id, req.barberId, req.day, req.start + k * SLOT_MINUTES);
+      }
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new SlotTaken();
+      throw err;
+    }
+    return { kind: 'booked', id };
+  });
+  try {
+    return run.immediate();
+  } catch (err) {
+    if (err instanceof SlotTaken || isUniqueViolation(err)) return { kind: 'taken' };
+    throw err;
+  }
+}
