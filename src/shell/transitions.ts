@@ -1,4 +1,3 @@
-import { contentArea } from './dom';
 import type { Direction } from './state';
 
 export const SLIDE_MS = 400;
@@ -11,46 +10,53 @@ const OFFSETS: Record<Direction, string> = {
   up: 'translateY(-100%)',
 };
 
+/** The content area; gone once the maintenance page has replaced the app. */
+const area = (): HTMLElement | null => document.getElementById('content');
+
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Slides the content area out toward `direction`; resolves when the slide ends. */
 export async function slideOut(direction: Direction): Promise<void> {
-  const area = contentArea();
-  area.style.transition = `transform ${SLIDE_MS}ms ease-in`;
-  area.style.transform = OFFSETS[direction];
+  const el = area();
+  if (el) {
+    el.style.transition = `transform ${SLIDE_MS}ms ease-in`;
+    el.style.transform = OFFSETS[direction];
+  }
   await wait(SLIDE_MS);
 }
 
 /** Brings the content area back in place at once, ready to fade in. */
-function settle(area: HTMLElement): void {
-  area.style.transition = 'none';
-  area.style.transform = 'none';
+function settle(el: HTMLElement): void {
+  el.style.transition = 'none';
+  el.style.transform = 'none';
 }
 
 export function dim(): void {
-  contentArea().style.opacity = DIM_OPACITY;
+  area()?.style.setProperty('opacity', DIM_OPACITY);
 }
 
 export function undim(): void {
-  contentArea().style.opacity = '1';
+  area()?.style.setProperty('opacity', '1');
 }
 
 /** Fades the content area in over 400 ms; resolves when the fade ends. */
 export async function fadeIn(): Promise<void> {
-  const area = contentArea();
-  settle(area);
-  area.classList.remove('fade-in');
-  void area.offsetWidth;
-  area.classList.add('fade-in');
+  const el = area();
+  if (el) {
+    settle(el);
+    el.classList.remove('fade-in');
+    void el.offsetWidth;
+    el.classList.add('fade-in');
+  }
   await wait(FADE_MS);
 }
 
-/** Replaces the content area's page. */
+/** Replaces the content area's page (a detached area once the app has left the page). */
 export function putPage(html: string): HTMLElement {
-  const area = contentArea();
-  settle(area);
-  area.innerHTML = html;
-  return area;
+  const el = area() ?? document.createElement('main');
+  settle(el);
+  el.innerHTML = html;
+  return el;
 }
 
 /** Shows or hides the loading indicator 1 ms later; calls take effect in order, the last wins. */
