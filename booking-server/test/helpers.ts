@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { seedDatabase } from '../src/db/seed.js';
+import { stmt } from '../src/db/statements.js';
+
+/** Monday 7 January 2030, 08:00 local time: the tests' "now". */
+export const MONDAY = '2030-01-07';
+export const fixedNow = (h = 8, m = 0, day = MONDAY) => {
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, mo - 1, d, h, m);
+};
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  /** the clock the server reads; tests may move it */
+  clock: { now: Date };
+  post(script: string, fields: [string, string][] | Record<string, string>): Promise<Reply>;
+  op(fu: string, fields?: Record<string, string>): Promise<Reply>;
+}
+
+export interface Reply {
+  status: number;
+  body: string;
+  type: string;
+}
+
+export function toForm(fields: [string, string][] | Record<string, string>): string {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  return new URLSearchParams(pairs).toString();
+}
+
+let imagesDir: string | null = null;
+function sharedImagesDir(): string {
+  imagesDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-img-'));
+  return imagesDir;
+}
+
+export async function testServer(
+  fill: 'seed' | ((db: Db) => void),
+  options: { now?: Date; authRateLimit?: number; bodyLimit?: number } = {},
+): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  const clock = { now: options.now ?? fixedNow() };
+  if (fill === 'seed') seedDatabase(db, clock.now);
+  else fill(db);
+  const app = await buildApp({
+    db,
+    imagesDir: sharedImagesDir(),
+    staticDir: null,
+    now: () => clock.now,
+    authRateLimit: options.authRateLimit ?? 0,
+    bodyLimit: options.bodyLimit,
+  });
+  const post = async (script: string, fields: [string, string][] | Record<string, string>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/administracio/push/${script}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: toForm(fields),
+    });
+    return { status: res.statusCode, body: res.body, type: String(res.headers['content-type']) };
+  };
+  return {
+    app,
+    db,
+    clock,
+    post,
+    op: (fu, fields = {}) => post('funcionsv3.php', [['fu', fu], ...Object.entries(fields)]),
+  };
+}
+
+const m = (t: string) => {
+  const [h, mi] = t.split(':').map(Number) as [number, number];
+  return h * 60 + mi;
+};
+
+/**
+ * A small chain whose hours are easy to reason about, on Mondays (weekday 1):
+ * shop 1 opens 9:00-14:00 and 16:00-21:00, shop 2 opens 10:00-13:00;
+ * barber 1 works at shop 1 all its hours; barber 2 works at shop 2 10:00-13:00 and at
+ * shop 1 16:00-18:00; barber 3 is scheduled at shop 2 only at 15:00-17:00, when it is closed.
+ * Services: 1, 2, 4 take 30 minutes, 3 and 5 take 60.
+ */
+export function miniChain(db: Db): void {
+  const run = (sql: string, ...args: unknown[]) => stmt(db, sql).run(...args);
+  for (const [id, pos, name] of [
+    [1, 0, 'Centre'],
+    [2, 1, 'Port'],
+  ] as const) {
+    run(
+      `INSERT INTO shops (id, position, name, photo, short_address, town, phone, maps_url, address, info_ca, info_es, info_en)
+       VALUES (?, ?, ?, ?, 'Carrer 1', 'Barcelona', '930000000', 'https://maps.example/x', 'Carrer 1, Barcelona', 'ca', 'es', 'en')`,
+      id,
+      pos,
+      name,
+      `shop${id}`,
+    );
+  }
+  for (let wd = 0; wd < 7; wd++) {
+    run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('9:00'), m('14:00'));
+    run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('16:00'), m('21:00'));
+    run('INSERT INTO shop_hours VALUES (2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
+  }
+  for (const [id, name] of [
+    [1, 'Aleix'],
+    [2, 'Berta'],
+    [3, 'Carles'],
+  ] as const) {
+    run('INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)', id, id, name, `b${id}.png`);
+  }
+  for (let wd = 0; wd < 7; wd++) {
+    run('INSERT INTO barber_schedule VALUES (1, 1, ?, ?, ?)', wd, m('9:00'), m('21:00'));
+    run('INSERT INTO barber_schedule VALUES (2, 2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
+    run('INSERT INTO barber_schedule VALUES (2, 1, ?, ?, ?)', wd, m('16:00'), m('18:00'));
+    run('INSERT INTO barber_schedule VALUES (3, 2, ?, ?, ?)', wd, m('15:00'), m('17:00'));
+  }
+  for (const [id, minutes] of [
+    [1, 30],
+    [2, 30],
+    [3, 60],
+    [4, 30],
+    [5, 60],
+  ] as const) {
+    run(
+      `INSERT INTO services VALUES (?, ?, '10', 's.png', 't', 't', 't', 'd', 'd', 'd')`,
+      id,
+      minutes,
+    );
+  }
+}
+
+/** Registers a customer with a device of its own; gives the device's registration id and the client id. */
+export function customerWithDevice(
+  db: Db,
+  n: number,
+): { regId: string; clientId: string; deviceId: number } {
+  const now = new Date().toISOString();
+  const c = stmt(
+    db,
+    `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?)`,
+  ).run(`Client${n}`, String(700000000 + n), `client${n}@example.com`, now);
+  const regId = String(1000000000000000 + n);
+  const d = stmt(db, `INSERT INTO devices (registration_id, created_at) VALUES (?, ?)`).run(regId, now);
+  stmt(db, 'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 1)').run(
+    d.lastInsertRowid,
+    c.lastInsertRowid,
+  );
+  return { regId, clientId: String(c.lastInsertRowid), deviceId: Number(d.lastInsertRowid) };
+}
