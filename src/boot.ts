@@ -24,7 +24,6 @@ function whenLoaded(run: () => void): void {
 /** Starts the app on the installed platform. */
 export function startApp(now: Date = new Date()): void {
   setTranslator(new Language(getPref('idioma')));
-  document.documentElement.lang = getPref('idioma') ?? 'ca';
   bindHeader();
   labelHeader();
   app.initialize(now);

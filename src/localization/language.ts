@@ -43,4 +43,5 @@ export function translator(): Language {
 /** Replaces the current translator (texts already on screen stay as they are). */
 export function setTranslator(language: Language): void {
   current = language;
+  if (typeof document !== 'undefined') document.documentElement.lang = language.code;
 }

@@ -216,3 +216,59 @@ describe('router', () => {
     expect(h.loadingShown()).toBe(true);
   });
 });
+
+describe('back stack walks', () => {
+  it('home pushed three times shows home twice more before the third back exits', async () => {
+    h = await bootApp({ prefs: registered });
+    h.shell.stack.push('15', '15');
+    await h.pressBack();
+    expect([h.screen(), h.shell.stack]).toEqual(['15', ['15', '15']]);
+    await h.pressBack();
+    expect([h.screen(), h.shell.stack]).toEqual(['15', ['15']]);
+    await h.pressBack();
+    expect(h.platform.device.exits).toBe(1);
+  });
+
+  it('from a form shown over ["15","15"] on an unregistered device, back shows the welcome screen', async () => {
+    h = await bootApp({ prefs: { idioma: 'ca' } });
+    h.shell.stack.push('15', '15');
+    await h.pressBack();
+    expect(h.screen()).toBe('inici');
+    expect(h.shell.stack).toEqual([]);
+    await h.pressBack();
+    expect(h.platform.device.exits).toBe(1);
+  });
+
+  it('back from 21 over the shops slides right and leaves ["15","2"]', async () => {
+    h = await bootApp({ prefs: registered });
+    await h.navigate('2');
+    await h.navigate('21');
+    expect(h.shell.stack).toEqual(['15', '2', '21']);
+    h.platform.device.pressBack();
+    expect(h.shell.direccion).toBe('right');
+    await h.settle();
+    expect([h.screen(), h.shell.stack]).toEqual(['2', ['15', '2']]);
+  });
+
+  it('the header back button walks back like the back key', async () => {
+    h = await bootApp({ prefs: registered });
+    await h.navigate('16');
+    await h.click('#abre_back');
+    expect([h.screen(), h.shell.stack]).toEqual(['15', ['15']]);
+  });
+
+  it.each([
+    ['#abre_panel', '11'],
+    ['#abre_share', '16'],
+  ])('the header button %s opens screen %s', async (button, screen) => {
+    h = await bootApp({ prefs: registered });
+    await h.click(button);
+    expect(h.screen()).toBe(screen);
+  });
+
+  it('the page language and header names follow the translator', async () => {
+    h = await bootApp({ prefs: { ...registered, idioma: 'es' } });
+    expect(document.documentElement.lang).toBe('es');
+    expect(h.$('#abre_panel').getAttribute('aria-label')).toBe('CONFIGURACIÓN');
+  });
+});

@@ -6,6 +6,7 @@ import {
   borderFor,
   HEADER_NONE,
   headerRowFor,
+  labelHeader,
   setHeaderBorder,
   setHeaderButtons,
   type HeaderRow,
@@ -58,6 +59,7 @@ function place(html: string, options: ShowOptions): () => Promise<void> {
   runScreenStart(options.screenKey, root);
   options.onPlaced?.(root);
   translate(getPref('idioma'), options.screenKey);
+  labelHeader();
   const reveal = async (): Promise<void> => {
     undim();
     loading('hide');
