@@ -12,8 +12,30 @@ interface Hour {
   dia?: string;
 }
 
-const MORNING = ['9:00', '9:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30', '13:00', '13:30'];
-const AFTERNOON = ['16:00', '16:30', '17:00', '17:30', '18:00', '18:30', '19:00', '19:30', '20:00', '20:30'];
+const MORNING = [
+  '9:00',
+  '9:30',
+  '10:00',
+  '10:30',
+  '11:00',
+  '11:30',
+  '12:00',
+  '12:30',
+  '13:00',
+  '13:30',
+];
+const AFTERNOON = [
+  '16:00',
+  '16:30',
+  '17:00',
+  '17:30',
+  '18:00',
+  '18:30',
+  '19:00',
+  '19:30',
+  '20:00',
+  '20:30',
+];
 
 async function gh(fields: Partial<Record<'d' | 'l' | 'p' | 's' | 'f', string>>, now = fixedNow()) {
   const server = await testServer(miniChain, { now });
@@ -36,7 +58,11 @@ describe('free hours (gh), one date', () => {
     ['30 minutes, morning', { s: '2', f: '0' }, MORNING],
     ['30 minutes, afternoon', { s: '4', f: '1' }, AFTERNOON],
     // a 60-minute service needs the next half hour free and open too
-    ['60 minutes, whole day', { s: '3', f: '-1' }, [...MORNING.slice(0, -1), ...AFTERNOON.slice(0, -1)]],
+    [
+      '60 minutes, whole day',
+      { s: '3', f: '-1' },
+      [...MORNING.slice(0, -1), ...AFTERNOON.slice(0, -1)],
+    ],
     ['60 minutes, afternoon', { s: '5', f: '1' }, AFTERNOON.slice(0, -1)],
   ])('%s', async (_name, fields, hours) => {
     const { reply } = await gh({ l: '1', p: '1', ...fields });
@@ -59,12 +85,9 @@ describe('free hours (gh), one date', () => {
     const groups = [...new Set(entries.map((e) => `${e.id_local}/${e.perruquer}`))];
     // barber 3 is only scheduled when shop 2 is closed, so never offered
     expect(groups).toEqual(['1/1', '1/2', '2/2']);
-    expect(entries.filter((e) => e.id_local === '1' && e.perruquer === '2').map((e) => e.hora)).toEqual([
-      '16:00',
-      '16:30',
-      '17:00',
-      '17:30',
-    ]);
+    expect(
+      entries.filter((e) => e.id_local === '1' && e.perruquer === '2').map((e) => e.hora),
+    ).toEqual(['16:00', '16:30', '17:00', '17:30']);
     expect(entries.filter((e) => e.id_local === '2').map((e) => e.hora)).toEqual([
       '10:00',
       '10:30',
@@ -88,10 +111,26 @@ describe('free hours (gh), one date', () => {
       id_dispositiu: a.regId,
     });
     expect(booked.body).toMatch(/^\d+$/);
-    const short = await server.op('gh', { d: MONDAY, l: '1', p: '1', s: '1', f: '0', id_dispositiu: '', id_client: '' });
+    const short = await server.op('gh', {
+      d: MONDAY,
+      l: '1',
+      p: '1',
+      s: '1',
+      f: '0',
+      id_dispositiu: '',
+      id_client: '',
+    });
     expect((JSON.parse(short.body) as Hour[]).map((e) => e.hora)).not.toContain('10:00');
     expect((JSON.parse(short.body) as Hour[]).map((e) => e.hora)).toContain('9:30');
-    const long = await server.op('gh', { d: MONDAY, l: '1', p: '1', s: '3', f: '0', id_dispositiu: '', id_client: '' });
+    const long = await server.op('gh', {
+      d: MONDAY,
+      l: '1',
+      p: '1',
+      s: '3',
+      f: '0',
+      id_dispositiu: '',
+      id_client: '',
+    });
     const longHours = (JSON.parse(long.body) as Hour[]).map((e) => e.hora);
     expect(longHours).not.toContain('9:30');
     expect(longHours).not.toContain('10:00');
@@ -101,11 +140,19 @@ describe('free hours (gh), one date', () => {
 
   it('offers nothing to a barber on holiday', async () => {
     const server = await testServer(miniChain);
-    stmt(server.db, 'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)').run(
-      '2030-01-05',
-      MONDAY,
-    );
-    const reply = await server.op('gh', { d: MONDAY, l: '0', p: '1', s: '1', f: '-1', id_dispositiu: '', id_client: '' });
+    stmt(
+      server.db,
+      'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
+    ).run('2030-01-05', MONDAY);
+    const reply = await server.op('gh', {
+      d: MONDAY,
+      l: '0',
+      p: '1',
+      s: '1',
+      f: '-1',
+      id_dispositiu: '',
+      id_client: '',
+    });
     expect(reply.body).toBe('[]');
   });
 
@@ -145,9 +192,16 @@ describe('free hours (gh), any date', () => {
       '2030-01-13',
       '2030-01-14',
     ]);
-    const first = days[0] as [string, ...Hour[]];
-    expect(first.slice(1).map((h) => h.hora)).toEqual(['10:00', '10:30', '11:00', '11:30', '12:00', '12:30']);
-    expect(first.slice(1).every((h) => h.dia === '2030-01-08' && h.perruquer === '2')).toBe(true);
+    const first = (days[0] as [string, ...Hour[]]).slice(1) as Hour[];
+    expect(first.map((h) => h.hora)).toEqual([
+      '10:00',
+      '10:30',
+      '11:00',
+      '11:30',
+      '12:00',
+      '12:30',
+    ]);
+    expect(first.every((h) => h.dia === '2030-01-08' && h.perruquer === '2')).toBe(true);
   });
 
   it('starts today when today still has free hours', async () => {
@@ -159,11 +213,19 @@ describe('free hours (gh), any date', () => {
 
   it('skips the days of a holiday', async () => {
     const server = await testServer(miniChain);
-    stmt(server.db, 'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)').run(
-      MONDAY,
-      '2030-01-09',
-    );
-    const reply = await server.op('gh', { d: '-1', l: '0', p: '1', s: '1', f: '-1', id_dispositiu: '', id_client: '' });
+    stmt(
+      server.db,
+      'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
+    ).run(MONDAY, '2030-01-09');
+    const reply = await server.op('gh', {
+      d: '-1',
+      l: '0',
+      p: '1',
+      s: '1',
+      f: '-1',
+      id_dispositiu: '',
+      id_client: '',
+    });
     expect((JSON.parse(reply.body) as [string][])[0]?.[0]).toBe('2030-01-10');
   });
 });

@@ -27,9 +27,10 @@ describe('booking (cr)', () => {
     const reply = await cr({ h: '09:00' });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatch(/^[1-9]\d*$/);
-    const row = stmt(server.db, 'SELECT day, starts, shop_id, barber_id FROM bookings WHERE id = ?').get(
-      Number(reply.body),
-    );
+    const row = stmt(
+      server.db,
+      'SELECT day, starts, shop_id, barber_id FROM bookings WHERE id = ?',
+    ).get(Number(reply.body));
     expect(row).toEqual({ day: MONDAY, starts: 540, shop_id: 1, barber_id: 1 });
   });
 
@@ -99,7 +100,14 @@ describe('booking (cr)', () => {
 
   it('answers "ko" when a field is missing', async () => {
     const { server, who } = await chainWithCustomer();
-    const reply = await server.op('cr', { d: MONDAY, h: '10:00', l: '1', p: '1', s: '1', id_dispositiu: who.regId });
+    const reply = await server.op('cr', {
+      d: MONDAY,
+      h: '10:00',
+      l: '1',
+      p: '1',
+      s: '1',
+      id_dispositiu: who.regId,
+    });
     expect(reply.body).toBe('ko');
   });
 

@@ -12,7 +12,13 @@ describe('simultaneous bookings over HTTP', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-race-'));
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, staticDir: null, authRateLimit: 0 });
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: dir,
+      staticDir: null,
+      authRateLimit: 0,
+    });
   });
 
   afterAll(async () => {
@@ -32,7 +38,18 @@ describe('simultaneous bookings over HTTP', () => {
   it('gives exactly one booking number to many requests for the same hour', async () => {
     // the first free 60-minute hour of barber 1 in the coming days
     const days = JSON.parse(
-      (await post({ fu: 'gh', d: '-1', l: '0', p: '1', s: '3', f: '-1', id_dispositiu: '', id_client: '' })).body,
+      (
+        await post({
+          fu: 'gh',
+          d: '-1',
+          l: '0',
+          p: '1',
+          s: '3',
+          f: '-1',
+          id_dispositiu: '',
+          id_client: '',
+        })
+      ).body,
     ) as [string, { id_local: string; hora: string }][];
     const [day, hour] = days[0] as [string, { id_local: string; hora: string }];
     const h = hour.hora.padStart(5, '0');

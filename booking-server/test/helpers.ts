@@ -111,7 +111,13 @@ export function miniChain(db: Db): void {
     [2, 'Berta'],
     [3, 'Carles'],
   ] as const) {
-    run('INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)', id, id, name, `b${id}.png`);
+    run(
+      'INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)',
+      id,
+      id,
+      name,
+      `b${id}.png`,
+    );
   }
   for (let wd = 0; wd < 7; wd++) {
     run('INSERT INTO barber_schedule VALUES (1, 1, ?, ?, ?)', wd, m('9:00'), m('21:00'));
@@ -145,7 +151,10 @@ export function customerWithDevice(
     `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?)`,
   ).run(`Client${n}`, String(700000000 + n), `client${n}@example.com`, now);
   const regId = String(1000000000000000 + n);
-  const d = stmt(db, `INSERT INTO devices (registration_id, created_at) VALUES (?, ?)`).run(regId, now);
+  const d = stmt(db, `INSERT INTO devices (registration_id, created_at) VALUES (?, ?)`).run(
+    regId,
+    now,
+  );
   stmt(db, 'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 1)').run(
     d.lastInsertRowid,
     c.lastInsertRowid,
