@@ -120,7 +120,9 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (o.port ?? 8080);
   const host = o.host ?? '127.0.0.1';
-  const shown = host.includes(':') ? `[${host}]` : host;
+  // an address that listens everywhere is opened through the loopback address
+  const open = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const shown = open.includes(':') ? `[${open}]` : open;
   return {
     app,
     db,
