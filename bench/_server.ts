@@ -1,0 +1,189 @@
+/**
+ * Shared pieces of the server benchmarks and proofs: the booking server in a child process
+ * on a temporary data directory, a keep-alive HTTP load generator, and protocol helpers.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const MAIN = '/administracio/push/funcionsv3.php';
+
+export interface ChildServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  child: ChildProcess;
+  /** Stops it gently (SIGTERM) or abruptly (SIGKILL); resolves when the process is gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts `booking-server/src/start.ts` on a free loopback port; resolves once it listens. */
+export function startChildServer(
+  dataDir?: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'booking-server/src/start.ts')],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          DATA_DIR: dir,
+          AUTH_RATE_LIMIT: '0',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Open (http:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) {
+        const url = m[1];
+        resolve({
+          url,
+          port: Number(new URL(url).port),
+          dataDir: dir,
+          child,
+          async stop(signal = 'SIGTERM') {
+            if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err || out}`)));
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+export interface Reply {
+  status: number;
+  body: string;
+}
+
+/** One form-encoded POST; resolves with status and body (rejects only when no answer came). */
+export function postForm(
+  base: string,
+  pathName: string,
+  fields: [string, string][] | string,
+): Promise<Reply> {
+  const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+  const url = new URL(pathName, base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export const fu = (base: string, name: string, fields: [string, string][] = []): Promise<Reply> =>
+  postForm(base, MAIN, [['fu', name], ...fields]);
+
+/** Registers a new customer on a new device; gives the registration id and the client id. */
+export async function newCustomer(
+  base: string,
+  n: number,
+): Promise<{ device: string; client: string }> {
+  const phone = String(600000000 + n);
+  const reg = await postForm(base, '/administracio/push/registro.php', [
+    ['name', `Bench${n}`],
+    ['cognom1', 'Load'],
+    ['cognom2', ''],
+    ['birth', '1990-1-1'],
+    ['phone', phone],
+    ['email', `bench${n}@example.com`],
+    ['language', 'ca'],
+    ['codi', '08001'],
+    ['regId', '0'],
+    ['platform', 'Android'],
+    ['info_servei_anterior', '0'],
+  ]);
+  if (!/^\d+$/.test(reg.body)) throw new Error(`registration refused: ${reg.status} ${reg.body}`);
+  const clients = await fu(base, 'gcl', [['id_dispositiu', reg.body]]);
+  const ids = Object.keys(JSON.parse(clients.body) as Record<string, string>);
+  if (!ids[0]) throw new Error('new device has no customer');
+  return { device: reg.body, client: ids[0] };
+}
+
+export interface LoadResult {
+  requests: number;
+  seconds: number;
+  throughput: number;
+  p50: number;
+  p99: number;
+  statuses: Map<number, number>;
+}
+
+/** Runs `total` requests over `connections` concurrent keep-alive connections. */
+export async function load(
+  connections: number,
+  total: number,
+  send: (i: number) => Promise<Reply>,
+): Promise<LoadResult> {
+  const latencies: number[] = [];
+  const statuses = new Map<number, number>();
+  let next = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (next < total) {
+        const i = next++;
+        const t0 = process.hrtime.bigint();
+        const reply = await send(i);
+        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number): number =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return {
+    requests: total,
+    seconds,
+    throughput: total / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    statuses,
+  };
+}
+
+export function localDate(offsetDays: number, from = new Date()): string {
+  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
