@@ -15,6 +15,8 @@ export interface BootOptions {
   setup?: (platform: FakePlatform) => void;
   /** Replies by operation (`fu` value or script file name). */
   replies?: Record<string, FakeReply | ((request: FakeRequest) => FakeReply)>;
+  /** Leaves the clock where the start left it (default: let the start finish). */
+  noSettle?: boolean;
 }
 
 export type Shell = typeof import('../src/shell/state').shell;
@@ -127,6 +129,6 @@ export async function bootApp(options: BootOptions = {}): Promise<Harness> {
       vi.useRealTimers();
     },
   };
-  await settle();
+  if (!options.noSettle) await settle();
   return harness;
 }

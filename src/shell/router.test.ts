@@ -272,3 +272,28 @@ describe('back stack walks', () => {
     expect(h.$('#abre_panel').getAttribute('aria-label')).toBe('CONFIGURACIÓN');
   });
 });
+
+describe('first screen', () => {
+  it.each([
+    [{ idioma: 'ca' }, 'inici'],
+    [{}, 'idioma'],
+    [registered, '15'],
+  ])(
+    'with %j shows %s at once: an empty content area has nothing to slide out',
+    async (prefs, screen) => {
+      h = await bootApp({ prefs, noSettle: true });
+      await h.settle(0);
+      expect(h.screen()).toBe(screen);
+    },
+  );
+
+  it('a later move still slides for 400 ms', async () => {
+    h = await bootApp({ prefs: registered });
+    await h.click('#abre_share');
+    void (await h.load<typeof import('./router')>('../src/shell/router')).menu('11');
+    await h.settle(399);
+    expect(h.screen()).toBe('16');
+    await h.settle(1);
+    expect(h.screen()).toBe('11');
+  });
+});

@@ -15,9 +15,13 @@ const area = (): HTMLElement | null => document.getElementById('content');
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Slides the content area out toward `direction`; resolves when the slide ends. */
+/**
+ * Slides the content area out toward `direction`; resolves when the slide ends. An empty
+ * area (the very first screen) has nothing to slide, so the first screen shows at once.
+ */
 export async function slideOut(direction: Direction): Promise<void> {
   const el = area();
+  if (el && el.childElementCount === 0) return;
   if (el) {
     el.style.transition = `transform ${SLIDE_MS}ms ease-in`;
     el.style.transform = OFFSETS[direction];
