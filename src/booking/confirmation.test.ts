@@ -1,0 +1,262 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bootApp, type Harness } from '../../test/harness';
+import type { FakeReply } from '../platform/fake';
+import { bookingReplies, hour, searchHours, STORED } from './test-fixtures';
+
+let h: Harness;
+afterEach(() => h?.stop());
+
+const CONNECTION = "No s'han pogut carregar les dades. Comprova la teva connexió a Internet.";
+
+async function toSummary(
+  options: {
+    cr?: FakeReply;
+    getlocalsh?: FakeReply;
+    prefs?: Record<string, string>;
+    at?: string;
+    shop?: string;
+  } = {},
+): Promise<void> {
+  const replies = bookingReplies([hour(options.shop ?? '2', '8', 'Marc', options.at ?? '9:00')]);
+  h = await bootApp({
+    prefs: { ...STORED, ...options.prefs },
+    replies: { ...replies, cr: options.cr ?? '4711' },
+  });
+  await searchHours(h);
+  if (options.getlocalsh) h.platform.http.reply('getlocalsh', options.getlocalsh);
+  await h.click(`button.hora:not([disabled])`);
+}
+
+describe('summary', () => {
+  it('shows the tapped booking and keeps its six values; "9:00" goes on as "09:00"', async () => {
+    await toSummary({ prefs: { servei: '3' } });
+    expect(h.screen()).toBe('20');
+    expect(h.shell.stack).toEqual(['15', '3', '3']);
+    expect(h.text('#titol')).toBe('RESERVES');
+    expect(h.$<HTMLInputElement>('#editar').value).toBe('MODIFICAR');
+    expect(
+      [
+        'resum_hora',
+        'resum_data',
+        'resum_servei',
+        'resum_local',
+        'resum_barber',
+        'resum_client',
+      ].map((id) => h.text(`#${id}`)),
+    ).toEqual([
+      '09:00',
+      'DIMECRES 23 de DESEMBRE del 2026',
+      'TALLAR+BARBA',
+      'SANTS',
+      'MARC',
+      'Pere Puig',
+    ]);
+    expect(
+      ['hora', 'dia', 'servei', 'local', 'perruquer', 'client'].map(
+        (id) => h.$<HTMLInputElement>(`input#${id}`).value,
+      ),
+    ).toEqual(['09:00', '2026-12-23', '3', '2', '8', '10']);
+    expect(h.content().style.opacity).toBe('1');
+  });
+
+  it('a shop missing from the shop list shows "-" on the summary, the result and the calendar entry', async () => {
+    await toSummary({ getlocalsh: '[]' });
+    expect(h.text('#resum_local')).toBe('-');
+    await h.click('#confirmar');
+    expect(h.text('#conf_local')).toBe('-');
+    await h.click('#guardarcita_boto');
+    expect(h.platform.calendar.events.map((e) => [e.title, e.location])).toEqual([
+      ['Reserva en Quillora -', '-'],
+    ]);
+  });
+
+  it('the confirm button sends nothing until the summary is filled', async () => {
+    await toSummary({ getlocalsh: { hold: true } });
+    expect(h.screen()).toBe('20');
+    await h.click('#confirmar');
+    expect(h.ops()).not.toContain('cr');
+  });
+
+  it('a failed shop list shows the connection message and the criteria screen', async () => {
+    await toSummary({ getlocalsh: { fail: true } });
+    expect(h.toasts()).toEqual([CONNECTION]);
+    expect(h.screen()).toBe('3');
+    expect(h.content().style.opacity).toBe('1');
+  });
+
+  it('the modify button shows the criteria screen', async () => {
+    await toSummary();
+    await h.click('#editar');
+    expect(h.screen()).toBe('3');
+  });
+});
+
+describe('confirmation', () => {
+  it('sends cr with its fields in order and a 10000 ms time-out, once however often it is tapped', async () => {
+    await toSummary({ cr: { hold: true } });
+    h.$<HTMLInputElement>('#confirmar').click();
+    h.$<HTMLInputElement>('#confirmar').click();
+    await h.settle(500);
+    expect(h.platform.http.find('cr')).toHaveLength(1);
+    expect(h.fields('cr')).toEqual([
+      ['fu', 'cr'],
+      ['d', '2026-12-23'],
+      ['h', '09:00'],
+      ['l', '2'],
+      ['p', '8'],
+      ['s', '1'],
+      ['c', '10'],
+      ['id_dispositiu', '555'],
+    ]);
+    expect(h.platform.http.last('cr')?.timeoutMs).toBe(10000);
+    expect(h.content().style.opacity).toBe('0.3');
+  });
+
+  it.each<[string, string, string, string, string[], string]>([
+    [
+      'ko1',
+      "HO SENTIM, NO S'HA POGUT FER LA RESERVA",
+      "No es pot realitzar més d'una reserva en un interval de dos dies.",
+      'Torna-ho a intentar.',
+      ['15', '3'],
+      '15',
+    ],
+    [
+      'ko2',
+      "HO SENTIM, NO S'HA POGUT FER LA RESERVA",
+      "Aquesta hora ja no està disponible. Tria'n una altra si us plau.",
+      'Torna-ho a intentar.',
+      ['3', '3'],
+      '3',
+    ],
+    [
+      'ok',
+      "HO SENTIM, NO S'HA POGUT FER LA RESERVA",
+      "S'ha produït un error, torna-ho a intentar",
+      'Torna-ho a intentar.',
+      ['3', '3'],
+      '3',
+    ],
+    [
+      '',
+      "HO SENTIM, NO S'HA POGUT FER LA RESERVA",
+      "S'ha produït un error, torna-ho a intentar",
+      'Torna-ho a intentar.',
+      ['3', '3'],
+      '3',
+    ],
+    [
+      'ko1\n',
+      "HO SENTIM, NO S'HA POGUT FER LA RESERVA",
+      "S'ha produït un error, torna-ho a intentar",
+      'Torna-ho a intentar.',
+      ['3', '3'],
+      '3',
+    ],
+    [
+      '4711',
+      'RESERVAT!',
+      "T'hem enviat un email amb els detalls de la teva reserva.",
+      'Fins aviat!',
+      ['15', '15'],
+      '15',
+    ],
+    [
+      ' 42 ',
+      'RESERVAT!',
+      "T'hem enviat un email amb els detalls de la teva reserva.",
+      'Fins aviat!',
+      ['15', '15'],
+      '15',
+    ],
+  ])(
+    'reply %j: heading, lines, back stack and back target',
+    async (reply, heading, first, second, stack, back) => {
+      await toSummary({ cr: reply });
+      await h.click('#confirmar');
+      expect(h.screen()).toBe('confirmada');
+      const shown = ['#titol', '#error'].filter((s) => !h.$(s).hidden).map((s) => h.text(s));
+      expect(shown).toEqual([heading]);
+      expect([h.text('#text_confirmada1'), h.text('#text_confirmada2')]).toEqual([first, second]);
+      expect(h.$('#detalls').hidden).toBe(heading !== 'RESERVAT!');
+      expect(h.maybe('#guardarcita_boto') !== null).toBe(heading === 'RESERVAT!');
+      expect(h.shell.stack).toEqual(stack);
+      expect(h.content().style.opacity).toBe('1');
+      expect(h.loadingShown()).toBe(false);
+      await h.pressBack();
+      expect(h.screen()).toBe(back);
+    },
+  );
+
+  it('a booking made shows its details with the shop list', async () => {
+    await toSummary();
+    await h.click('#confirmar');
+    expect(
+      ['conf_hora', 'conf_data', 'conf_servei', 'conf_local', 'conf_barber', 'conf_client'].map(
+        (id) => h.text(`#${id}`),
+      ),
+    ).toEqual([
+      '09:00',
+      'DIMECRES 23 de DESEMBRE del 2026',
+      'TALLAR',
+      'SANTS',
+      'MARC',
+      'Pere Puig',
+    ]);
+    expect(h.text('#guardarcita_boto')).toBe('GUARDAR EN LA TEVA AGENDA');
+  });
+
+  it('a failed cr shows the connection message and the criteria screen', async () => {
+    await toSummary({ cr: { fail: true } });
+    await h.click('#confirmar');
+    expect(h.toasts()).toEqual([CONNECTION]);
+    expect(h.screen()).toBe('3');
+  });
+
+  it('a booking made whose shop list fails keeps the heading, shows no calendar button, leaves the stack', async () => {
+    await toSummary();
+    h.platform.http.reply('getlocalsh', { fail: true });
+    await h.click('#confirmar');
+    expect(h.toasts()).toEqual([CONNECTION]);
+    expect(h.text('#titol')).toBe('RESERVAT!');
+    expect(h.maybe('#guardarcita_boto')).toBeNull();
+    expect(h.shell.stack).toEqual(['15', '3', '3']);
+    await h.pressBack();
+    expect(h.screen()).toBe('3');
+  });
+});
+
+describe('calendar entry', () => {
+  it.each([
+    ['3', '19:30', [2026, 11, 23, 19, 30], [2026, 11, 23, 20, 30]],
+    ['1', '14:00', [2026, 11, 23, 14, 0], [2026, 11, 23, 14, 30]],
+    ['5', '20:30', [2026, 11, 23, 20, 30], [2026, 11, 23, 21, 30]],
+  ])('service %s at %s: local start and end', async (servei, at, start, end) => {
+    await toSummary({ prefs: { servei }, at });
+    await h.click('#confirmar');
+    await h.click('#guardarcita_boto');
+    const [event] = h.platform.calendar.events;
+    const parts = (d: Date | undefined): number[] =>
+      d ? [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()] : [];
+    expect(parts(event?.start)).toEqual(start);
+    expect(parts(event?.end)).toEqual(end);
+    expect(event?.start.getSeconds()).toBe(0);
+    expect(event?.title).toBe('Reserva en Quillora Sants');
+    expect(event?.location).toBe('Carrer de Sants 2, Barcelona');
+    expect(h.toasts()).toEqual(["S'ha guardat la cita en el teu calendari correctament"]);
+  });
+
+  it('a calendar failure shows the message box with its message; the result screen stays', async () => {
+    h = await bootApp({
+      prefs: STORED,
+      replies: { ...bookingReplies([hour('2', '8', 'Marc', '9:00')]), cr: '1' },
+      setup: (p) => (p.calendar.failWith = 'no calendar'),
+    });
+    await searchHours(h);
+    await h.click('button.hora:not([disabled])');
+    await h.click('#confirmar');
+    await h.click('#guardarcita_boto');
+    expect(h.platform.notifier.alerts).toEqual(['Error: no calendar']);
+    expect(h.screen()).toBe('confirmada');
+  });
+});
