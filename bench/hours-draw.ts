@@ -1,0 +1,81 @@
+/**
+ * Hours screen drawing: plans and draws, in Chromium, the hours list of a large any-date
+ * reply (30 days × 3 shops × 8 barbers, every half hour free) and of an empty reply, and
+ * prints the script time of each and their ratio. Not a timed test: figures to compare.
+ * `npx tsx bench/hours-draw.ts` (Chromium on PATH or CHROMIUM_PATH).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = 7;
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+const bundle = await build({
+  entryPoints: [join(import.meta.dirname, '_hoursDrawPage.ts')],
+  bundle: true,
+  format: 'iife',
+  write: false,
+  target: 'es2022',
+});
+const script = bundle.outputFiles[0]?.text ?? '';
+const css = ['app.css', 'booking.css']
+  .map((f) => readFileSync(join(root, 'src/styles', f), 'utf8'))
+  .join('\n');
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.setContent(
+    `<!doctype html><html><head><style>${css}</style></head><body><main id="content"><section class="screen screen-horaris"><div id="llista_hores" class="hours-list"></div></section></main></body></html>`,
+  );
+  await page.addScriptTag({ content: script });
+  type Timing = { script: number; layout: number; buttons: number };
+  const run = (big: boolean): Promise<Timing> =>
+    page.evaluate(
+      (b) => (window as unknown as { benchDraw(b: boolean): Timing }).benchDraw(b),
+      big,
+    );
+  // Warm-up, then alternate so both sides see the same conditions.
+  await run(true);
+  await run(false);
+  const big: Timing[] = [];
+  const empty: Timing[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    big.push(await run(true));
+    empty.push(await run(false));
+  }
+  const bigScript = median(big.map((t) => t.script));
+  const emptyScript = median(empty.map((t) => t.script));
+  const bigLayout = median(big.map((t) => t.layout));
+  console.log(`hours list, 30 days × 3 shops × 8 barbers: ${big[0]?.buttons ?? 0} buttons`);
+  console.log(`  script (plan + draw): ${bigScript.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`  layout after drawing: ${bigLayout.toFixed(1)} ms`);
+  console.log(`empty reply: script ${emptyScript.toFixed(2)} ms`);
+  console.log(
+    `ratio large / empty script time: ${(bigScript / Math.max(emptyScript, 0.01)).toFixed(0)}×`,
+  );
+} finally {
+  await browser.close();
+}
