@@ -1,5 +1,5 @@
 /** Runs inside Chromium: plans and draws the hours list for a reply, timed. */
-import { drawHours, planHours, type ShopName } from '../src/booking/hoursGrid';
+import { deferUntilNear, drawHours, planHours, type ShopName } from '../src/booking/hoursGrid';
 
 interface Timing {
   script: number;
@@ -61,14 +61,18 @@ function anyDateReply(days: number, shops: number, barbers: number): unknown[] {
   return reply;
 }
 
-function draw(reply: unknown, shops: ShopName[]): Timing {
+function draw(reply: unknown, shops: ShopName[], lazy: boolean): Timing {
   const list = document.getElementById('llista_hores') as HTMLElement;
   list.replaceChildren();
   void document.body.offsetHeight;
   const t0 = performance.now();
   const plan = planHours(reply, true, shops, '-1', (foto) => `/images/barbers_app/${foto}`);
   list.replaceChildren(
-    drawHours(plan, { capA: 'A', dayHeading: (d) => d, photoShown: () => 'data:,' }),
+    drawHours(
+      plan,
+      { capA: 'A', dayHeading: (d) => d, photoShown: () => 'data:,' },
+      lazy ? deferUntilNear() : undefined,
+    ),
   );
   const t1 = performance.now();
   void document.body.offsetHeight;
@@ -77,7 +81,7 @@ function draw(reply: unknown, shops: ShopName[]): Timing {
 }
 
 const w = window as unknown as Record<string, unknown>;
-w['benchDraw'] = (big: boolean): Timing => {
+w['benchDraw'] = (big: boolean, lazy = true): Timing => {
   const shops = [1, 2, 3].map((i) => ({ id: String(i), nom: `Shop ${i}` }));
-  return draw(big ? anyDateReply(30, 3, 8) : [], shops);
+  return draw(big ? anyDateReply(30, 3, 8) : [], shops, lazy);
 };

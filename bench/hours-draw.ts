@@ -52,10 +52,11 @@ try {
   );
   await page.addScriptTag({ content: script });
   type Timing = { script: number; layout: number; buttons: number };
-  const run = (big: boolean): Promise<Timing> =>
+  const run = (big: boolean, lazy = true): Promise<Timing> =>
     page.evaluate(
-      (b) => (window as unknown as { benchDraw(b: boolean): Timing }).benchDraw(b),
-      big,
+      ([b, l]) =>
+        (window as unknown as { benchDraw(b: boolean, l: boolean): Timing }).benchDraw(b, l),
+      [big, lazy] as const,
     );
   // Warm-up, then alternate so both sides see the same conditions.
   await run(true);
@@ -66,12 +67,18 @@ try {
     big.push(await run(true));
     empty.push(await run(false));
   }
+  const whole: Timing[] = [];
+  for (let i = 0; i < 3; i++) whole.push(await run(true, false));
   const bigScript = median(big.map((t) => t.script));
   const emptyScript = median(empty.map((t) => t.script));
   const bigLayout = median(big.map((t) => t.layout));
-  console.log(`hours list, 30 days × 3 shops × 8 barbers: ${big[0]?.buttons ?? 0} buttons`);
+  console.log('hours list, 30 days × 3 shops × 8 barbers, every half hour free (17280 hours)');
+  console.log(`  buttons drawn at once: ${big[0]?.buttons ?? 0}; the other days as they come near`);
   console.log(`  script (plan + draw): ${bigScript.toFixed(1)} ms (median of ${RUNS})`);
   console.log(`  layout after drawing: ${bigLayout.toFixed(1)} ms`);
+  console.log(
+    `  (everything drawn at once instead: ${median(whole.map((t) => t.script)).toFixed(1)} ms, ${whole[0]?.buttons ?? 0} buttons)`,
+  );
   console.log(`empty reply: script ${emptyScript.toFixed(2)} ms`);
   console.log(
     `ratio large / empty script time: ${(bigScript / Math.max(emptyScript, 0.01)).toFixed(0)}×`,

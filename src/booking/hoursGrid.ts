@@ -265,36 +265,94 @@ function drawGroup(
   return el;
 }
 
-/** Draws the plan into one fragment; nothing touches the page until it is appended. */
-export function drawHours(plan: HoursPlan, texts: DrawTexts): DocumentFragment {
+/** Defers drawing `fill` into `placeholder` until it comes near the screen. */
+export type Defer = (placeholder: HTMLElement, fill: () => void) => void;
+
+/** Day blocks drawn at once; the rest wait until they come near the screen. */
+export const EAGER_DAYS = 2;
+
+/** Estimated height of a barber group before it is drawn, in px. */
+const GROUP_HEIGHT = 220;
+
+function drawSection(
+  section: ShopSection,
+  plan: HoursPlan,
+  templates: Record<RowName, HTMLElement>,
+  texts: DrawTexts,
+): HTMLElement {
+  const el = document.createElement('section');
+  el.className = 'shop-section';
+  if (section.heading !== null) {
+    const heading = document.createElement('h2');
+    heading.className = 'shop-heading';
+    const cap = document.createElement('span');
+    cap.className = 'cap_a';
+    cap.textContent = texts.capA;
+    heading.append(cap, ` ${section.heading}`);
+    el.appendChild(heading);
+  }
+  for (const group of section.groups) el.appendChild(drawGroup(group, plan.rows, templates, texts));
+  return el;
+}
+
+/**
+ * Draws the plan into one fragment; nothing touches the page until it is appended. With
+ * `defer`, day blocks after the first few are drawn only when they come near the screen,
+ * so the work done at once stays with what can be seen.
+ */
+export function drawHours(plan: HoursPlan, texts: DrawTexts, defer?: Defer): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const templates = { morning: rowTemplate('morning'), afternoon: rowTemplate('afternoon') };
-  for (const block of plan.blocks) {
-    const container = block.date === null ? fragment : document.createElement('div');
-    if (block.date !== null && container instanceof HTMLElement) {
-      container.className = 'day-block';
-      const heading = document.createElement('h2');
-      heading.className = 'day-heading';
-      heading.textContent = texts.dayHeading(block.date);
-      container.appendChild(heading);
-      fragment.appendChild(container);
+  plan.blocks.forEach((block, index) => {
+    if (block.date === null) {
+      for (const section of block.sections)
+        fragment.appendChild(drawSection(section, plan, templates, texts));
+      return;
     }
-    for (const section of block.sections) {
-      const el = document.createElement('section');
-      el.className = 'shop-section';
-      if (section.heading !== null) {
-        const heading = document.createElement('h2');
-        heading.className = 'shop-heading';
-        const cap = document.createElement('span');
-        cap.className = 'cap_a';
-        cap.textContent = texts.capA;
-        heading.append(cap, ` ${section.heading}`);
-        el.appendChild(heading);
-      }
-      for (const group of section.groups)
-        el.appendChild(drawGroup(group, plan.rows, templates, texts));
-      container.appendChild(el);
+    const container = document.createElement('div');
+    container.className = 'day-block';
+    const heading = document.createElement('h2');
+    heading.className = 'day-heading';
+    heading.textContent = texts.dayHeading(block.date);
+    container.appendChild(heading);
+    const fill = (): void => {
+      const body = document.createDocumentFragment();
+      for (const section of block.sections)
+        body.appendChild(drawSection(section, plan, templates, texts));
+      container.appendChild(body);
+      container.style.minHeight = '';
+    };
+    if (defer && index >= EAGER_DAYS) {
+      const groups = block.sections.reduce((n, s) => n + s.groups.length, 0);
+      container.style.minHeight = `${groups * GROUP_HEIGHT}px`;
+      defer(container, fill);
+    } else {
+      fill();
     }
-  }
+    fragment.appendChild(container);
+  });
   return fragment;
+}
+
+/** Draws deferred blocks when they come within a screen's height; null without an observer. */
+export function deferUntilNear(): Defer | undefined {
+  if (typeof IntersectionObserver === 'undefined') return undefined;
+  const pending = new Map<Element, () => void>();
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const fill = pending.get(entry.target);
+        pending.delete(entry.target);
+        observer.unobserve(entry.target);
+        fill?.();
+      }
+      if (pending.size === 0) observer.disconnect();
+    },
+    { rootMargin: '100% 0px' },
+  );
+  return (placeholder, fill) => {
+    pending.set(placeholder, fill);
+    observer.observe(placeholder);
+  };
 }

@@ -2,7 +2,7 @@ import { translate, translator } from '../localization';
 import { api, getlocalsh, images, parseJson, probeAll, type Shop } from '../server';
 import { getPref } from '../shell/prefs';
 import { onScreenShown } from '../shell/screens';
-import { drawHours, planHours } from './hoursGrid';
+import { deferUntilNear, drawHours, planHours } from './hoursGrid';
 import { latestSearch, type SearchResult } from './hoursSearch';
 import { clientListName, serviceName } from './labels';
 import { dayHeadingText, longDateText } from './longDate';
@@ -66,11 +66,15 @@ async function drawList(
   const list = root.querySelector('#llista_hores');
   if (!list || !root.isConnected) return;
   list.replaceChildren(
-    drawHours(plan, {
-      capA: translator().text('cap_a'),
-      dayHeading: (date) => dayHeadingText(date),
-      photoShown: (photo) => (found.get(photo) === false ? fallback : photo),
-    }),
+    drawHours(
+      plan,
+      {
+        capA: translator().text('cap_a'),
+        dayHeading: (date) => dayHeadingText(date),
+        photoShown: (photo) => (found.get(photo) === false ? fallback : photo),
+      },
+      deferUntilNear(),
+    ),
   );
   if (!plan.hasHours) setText(root, 'missatge_hores', translator().text('sense_hores_disponibles'));
   translate(getPref('idioma'), 'horaris', root);
