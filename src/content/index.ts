@@ -1,2 +1,15 @@
 // Registers the screens of this subsystem.
-export {};
+import '../styles/content.css';
+import './shops';
+import './shopInfo';
+import './gallery';
+import './services';
+import './products';
+import './team';
+import './styles';
+import './notifications';
+import './followUs';
+import './legalNote';
+import './map';
+
+export { anarAlMapa, calcRoute, mostrarIndicacions, mostrarMapa } from './map';

@@ -14,6 +14,7 @@ import type {
   ToastDuration,
   ToastPosition,
 } from './types';
+import { FakeMapService, FakeRouting } from './fakeMap';
 
 /** In-memory platform for tests: every capability records what the app asked of it. */
 
@@ -233,6 +234,8 @@ export interface FakePlatform extends Platform {
   calendar: FakeCalendar;
   links: FakeLinks;
   geolocation: FakeGeolocation;
+  map: FakeMapService;
+  routing: FakeRouting;
 }
 
 export function fakePlatform(prefs: Record<string, string> = {}): FakePlatform {
@@ -245,5 +248,7 @@ export function fakePlatform(prefs: Record<string, string> = {}): FakePlatform {
     calendar: new FakeCalendar(),
     links: new FakeLinks(),
     geolocation: new FakeGeolocation(),
+    map: new FakeMapService(),
+    routing: new FakeRouting(),
   };
 }

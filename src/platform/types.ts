@@ -77,4 +77,53 @@ export interface Platform {
   calendar: Calendar;
   links: Links;
   geolocation: Geolocation;
+  map: MapService;
+  routing: RoutingService;
+}
+
+/** A travel mode of a route search. */
+export type TravelMode = 'DRIVING' | 'TRANSIT' | 'WALKING';
+
+export interface RouteRequest {
+  origin: Position;
+  /** A free-text address. */
+  destination: string;
+  mode: TravelMode;
+}
+
+export interface RouteStep {
+  /** The step's instruction as the service gives it (it may carry markup). */
+  instructions: string;
+}
+
+export interface RouteLeg {
+  steps: RouteStep[];
+}
+
+export interface Route {
+  legs: RouteLeg[];
+  /** The line to draw, origin to destination. */
+  path: Position[];
+}
+
+/** "OK" carries routes; any other status (no route, service unavailable …) carries none. */
+export type RouteAnswer =
+  { status: 'OK'; routes: Route[] } | { status: string; routes?: undefined };
+
+export interface RoutingService {
+  route(request: RouteRequest): Promise<RouteAnswer>;
+}
+
+/** A map drawn in one element of the page. */
+export interface MapView {
+  drawRoute(answer: RouteAnswer): void;
+  remove(): void;
+}
+
+export interface MapService {
+  /**
+   * Makes a road map in `element` (replacing any map already there), centred on `center`.
+   * Resolves with null when no map can be made (the library or its tiles are not available).
+   */
+  create(element: HTMLElement, center: Position, zoom: number): Promise<MapView | null>;
 }

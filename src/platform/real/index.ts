@@ -1,3 +1,6 @@
+import { settings } from '../../config';
+import { leafletMaps } from '../map';
+import { webRouting } from '../routing';
 import type { Platform } from '../types';
 import { icsCalendar } from './calendar';
 import { capacitorDevice } from './device';
@@ -18,5 +21,7 @@ export async function realPlatform(): Promise<Platform> {
     calendar: icsCalendar,
     links: systemLinks,
     geolocation: browserGeolocation,
+    map: leafletMaps(settings.mapTilesUrl),
+    routing: webRouting(settings.routingUrl, settings.mapKey),
   };
 }
