@@ -1,2 +1,9 @@
 // Registers the screens of this subsystem.
-export {};
+import '../styles/accounts.css';
+import './welcome';
+import './signIn';
+import './guest';
+import './greeting';
+import './registration';
+import './addUser';
+import './settingsScreen';

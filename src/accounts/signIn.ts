@@ -1,0 +1,99 @@
+import { api } from '../server';
+import { menu, showPage } from '../shell/router';
+import { onScreenShown } from '../shell/screens';
+import { setPref } from '../shell/prefs';
+import { shell } from '../shell/state';
+import { platform } from '../platform';
+import {
+  birthDateText,
+  isBirthDateComplete,
+  startBirthDateRow,
+  type BirthDateRow,
+} from './birthDate';
+import { getUser } from './deviceData';
+import { BACK_ONLY, onClick, valueOf } from './formHeader';
+import { fillPushFields } from './pushFields';
+import { comeBack, isRegistrationId, isSending, sendCovered, toast } from './sending';
+import { credentialFailure } from './validation';
+
+/** Shown while the push service has given no id; the same text in every language. */
+export const WAITING_FOR_PUSH_ID = 'Esperando el regId del registro en GCM!';
+
+interface SignInForm {
+  root: HTMLElement;
+  birth: BirthDateRow | null;
+  /** The date of birth is required: switched on by the date-of-birth switch only. */
+  validarData: boolean;
+}
+
+let form: SignInForm | null = null;
+
+/** The welcome screen's sign-in button: the back key leads through "15" to the welcome screen. */
+export function login(): void {
+  shell.stack.push('15', '15');
+  void showPage({ page: 'autenticacio', screenKey: 'login', header: BACK_ONLY, border: true });
+}
+
+/** Reads the form as the checks and the request see it (phone and e-mail trimmed). */
+function read(f: SignInForm): { email: string; phone: string; data: string } {
+  return {
+    email: valueOf(f.root, 'email').trim(),
+    phone: valueOf(f.root, 'phone').trim(),
+    data: f.birth ? birthDateText(f.birth) : '--',
+  };
+}
+
+/** The sign-in form's check; when every check passes the request goes out. */
+export function registrar(): void {
+  const f = form;
+  if (!f || isSending()) return;
+  if (valueOf(f.root, 'regId') === '') {
+    platform().notifier.toast(WAITING_FOR_PUSH_ID, 'bottom', 'long');
+    return;
+  }
+  const { email, phone } = read(f);
+  const failure = credentialFailure({
+    email,
+    phone,
+    dateRequired: f.validarData,
+    dateComplete: f.birth !== null && isBirthDateComplete(f.birth),
+  });
+  if (failure) {
+    toast(failure);
+    return;
+  }
+  void loguejarse();
+}
+
+/** Sends the sign-in and handles the reply. */
+export function loguejarse(): Promise<void> {
+  const f = form;
+  if (!f) return Promise.resolve();
+  const values = read(f);
+  return sendCovered(
+    () =>
+      api.login({
+        ...values,
+        regId: valueOf(f.root, 'regId'),
+        platform: valueOf(f.root, 'platform'),
+      }),
+    async (reply) => {
+      if (reply === 'ko2') return comeBack('usuari_no_trobat');
+      if (!isRegistrationId(reply)) return comeBack('error_desconegut');
+      setPref('usuari_registrat', reply);
+      void getUser();
+      void menu('10');
+    },
+    () => comeBack('error_connexio'),
+  );
+}
+
+onScreenShown('login', (root) => {
+  const f: SignInForm = { root, birth: null, validarData: false };
+  f.birth = startBirthDateRow(root, () => {
+    f.validarData = true;
+  });
+  fillPushFields(root);
+  onClick(root, 'login', registrar);
+  form = f;
+});
