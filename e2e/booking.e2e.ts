@@ -1,0 +1,302 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSystem, type System } from './support/system';
+
+/**
+ * Booking journeys in Chromium against the booking server: a full booking from the home
+ * screen to the calendar file, an any-date search, an hour taken meanwhile, and a second
+ * booking within two days.
+ */
+
+let system: System;
+beforeAll(async () => {
+  system = await startSystem();
+});
+afterAll(async () => {
+  await system?.stop();
+});
+
+const SCRIPT = '/administracio/push/funcionsv3.php';
+let phoneSeq = 0;
+
+async function post(path: string, fields: Record<string, string>): Promise<string> {
+  const response = await fetch(system.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.text();
+}
+
+interface Customer {
+  device: string;
+  clientId: string;
+  clients: string;
+}
+
+/** A new customer registered on a new device, straight through the server. */
+async function newCustomer(name: string): Promise<Customer> {
+  phoneSeq += 1;
+  const phone = `6${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
+  const device = await post('/administracio/push/registro.php', {
+    name,
+    cognom1: 'Journey',
+    cognom2: '',
+    birth: '1990-3-7',
+    phone,
+    email: `${name.toLowerCase()}.${phone}@example.com`,
+    language: 'en',
+    codi: '08001',
+    regId: `push-${phone}`,
+    platform: 'Android',
+    info_servei_anterior: '1',
+  });
+  expect(device).toMatch(/^\d+$/);
+  const clients = await post(SCRIPT, { fu: 'gcl', id_dispositiu: device });
+  const clientId = Object.keys(JSON.parse(clients) as Record<string, string>)[0] ?? '';
+  return { device, clientId, clients };
+}
+
+interface Slot {
+  local: string;
+  perruquer: string;
+  hora: string;
+  dia: string;
+  nom: string;
+}
+
+/** Opens the app as this customer's device, in English, on the home screen. */
+async function openApp(
+  journey: string,
+  customer: Customer,
+): Promise<{ page: Page; step: (n: string) => Promise<string> }> {
+  const jp = await system.newPage(journey);
+  await jp.context.addInitScript(
+    (prefs) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    { idioma: 'en', usuari_registrat: customer.device, clients: customer.clients },
+  );
+  await jp.page.goto(`${system.url}/`);
+  await onScreen(jp.page, '15');
+  return { page: jp.page, step: jp.step };
+}
+
+async function onScreen(page: Page, key: string): Promise<void> {
+  await page.waitForSelector(`#content[data-screen="${key}"]`);
+  await page.waitForFunction(() => document.getElementById('content')?.style.opacity === '1');
+}
+
+/** The dates the criteria screen offers, once its day list has come. */
+async function offeredDays(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLSelectElement>('select#d')?.options.length ?? 0) > 1,
+  );
+  return page.$$eval('select#d option', (os) =>
+    os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '-1'),
+  );
+}
+
+/** Waits for the hours list (or the no-hours message) and gives the enabled hours. */
+async function freeHours(page: Page): Promise<Slot[]> {
+  await onScreen(page, 'horaris');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.barber-group') !== null ||
+      (document.getElementById('missatge_hores')?.textContent ?? '') !== '',
+  );
+  return page.$$eval('.barber-group button.hora:not([disabled])', (buttons) =>
+    buttons.map((b) => {
+      const g = b.closest<HTMLElement>('.barber-group');
+      return {
+        local: g?.dataset['local'] ?? '',
+        perruquer: g?.dataset['perruquer'] ?? '',
+        dia: g?.dataset['dia'] ?? '',
+        hora: (b as HTMLElement).dataset['hora'] ?? '',
+        nom: g?.querySelector('.barber-name')?.textContent ?? '',
+      };
+    }),
+  );
+}
+
+/** From the home screen: searches day by day until one has free hours. */
+async function searchSomeDay(page: Page): Promise<{ dia: string; hours: Slot[] }> {
+  await page.click('#menu_reserves');
+  await onScreen(page, '3');
+  const days = await offeredDays(page);
+  for (const dia of days) {
+    await page.selectOption('select#d', dia);
+    await page.click('#buscar');
+    const hours = await freeHours(page);
+    if (hours.length > 0) return { dia, hours: hours.map((h) => ({ ...h, dia })) };
+    await page.click('#abre_back');
+    await onScreen(page, '3');
+    await offeredDays(page);
+  }
+  throw new Error('no day with free hours');
+}
+
+const button = (s: Slot): string =>
+  `.barber-group[data-local="${s.local}"][data-perruquer="${s.perruquer}"] button.hora[data-hora="${s.hora}"]`;
+
+async function confirm(page: Page, slot: Slot): Promise<void> {
+  await page.click(button(slot));
+  await onScreen(page, '20');
+  await page.waitForSelector('#confirmar:not([disabled])');
+  expect(await page.textContent('#resum_hora')).toBe(slot.hora);
+  await page.click('#confirmar');
+  await onScreen(page, 'confirmada');
+}
+
+const visibleText = (page: Page, selector: string): Promise<string> =>
+  page.$eval(selector, (el) => ((el as HTMLElement).hidden ? '' : (el.textContent ?? '').trim()));
+
+/** Books a slot for a customer straight through the server. */
+const bookDirectly = (customer: Customer, slot: Slot): Promise<string> =>
+  post(SCRIPT, {
+    fu: 'cr',
+    d: slot.dia,
+    h: slot.hora,
+    l: slot.local,
+    p: slot.perruquer,
+    s: '1',
+    c: customer.clientId,
+    id_dispositiu: customer.device,
+  });
+
+describe('booking journeys', () => {
+  it('books from the home screen to "BOOKED!", saves the calendar file, and the hour is gone', async () => {
+    const customer = await newCustomer('Quim');
+    const { page, step } = await openApp('booking-full', customer);
+    await step('home');
+    const { dia, hours } = await searchSomeDay(page);
+    await step('hours');
+    const slot = hours[0] as Slot;
+    await confirm(page, slot);
+    await page.waitForSelector('#guardarcita_boto');
+    await step('booked');
+    expect(await visibleText(page, '#titol')).toBe('BOOKED!');
+    expect(await visibleText(page, '#text_confirmada1')).toBe(
+      "We've send you an email with your booking details.",
+    );
+    const shopName = await page.textContent('#conf_local');
+
+    const booked = system.admin
+      .bookings()
+      .filter((b) => b.customerId === Number(customer.clientId));
+    expect(booked.map((b) => [b.day, b.time.replace(/^0/, '')])).toEqual([
+      [dia, slot.hora.replace(/^0/, '')],
+    ]);
+    expect(booked[0]?.shop.toUpperCase()).toBe(shopName);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#guardarcita_boto'),
+    ]);
+    const ics = readFileSync(await download.path(), 'utf8');
+    const [hh, mm] = slot.hora.split(':');
+    const stamp = `${dia.replace(/-/g, '')}T${hh}${mm}00`;
+    const end = new Date(
+      Number(dia.slice(0, 4)),
+      Number(dia.slice(5, 7)) - 1,
+      Number(dia.slice(8, 10)),
+      Number(hh),
+      Number(mm) + 30,
+    );
+    const endStamp = `${end.getFullYear()}${String(end.getMonth() + 1).padStart(2, '0')}${String(end.getDate()).padStart(2, '0')}T${String(end.getHours()).padStart(2, '0')}${String(end.getMinutes()).padStart(2, '0')}00`;
+    const unfolded = ics.replace(/\r\n /g, '');
+    expect(unfolded).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(unfolded).toMatch(new RegExp(`\r\nDTSTART;TZID=[^:]+:${stamp}\r\n`));
+    expect(unfolded).toMatch(new RegExp(`\r\nDTEND;TZID=[^:]+:${endStamp}\r\n`));
+    expect(unfolded.toUpperCase()).toContain(`SUMMARY:RESERVATION AT QUILLORA ${shopName}`);
+    await page.waitForSelector('text=The appointment has been saved in your calendar correctly');
+
+    // Back leads home; the same search no longer offers the booked hour.
+    await page.click('#abre_back');
+    await onScreen(page, '15');
+    await page.click('#menu_reserves');
+    await onScreen(page, '3');
+    await offeredDays(page);
+    expect(await page.$eval('select#d', (s) => (s as HTMLSelectElement).value)).toBe(dia);
+    await page.click('#buscar');
+    await freeHours(page);
+    expect(await page.$(`${button(slot)}:not([disabled])`)).toBeNull();
+    await step('hour-gone');
+  });
+
+  it('searches any date for one barber: day headings, that barber alone', async () => {
+    const customer = await newCustomer('Berta');
+    const { page, step } = await openApp('booking-any-date', customer);
+    await page.click('#menu_reserves');
+    await onScreen(page, '3');
+    await offeredDays(page);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLSelectElement>('select#p')?.options.length ?? 0) > 1,
+    );
+    const barber = await page.$eval(
+      'select#p',
+      (s) => (s as HTMLSelectElement).options[1]?.value ?? '',
+    );
+    await page.selectOption('select#d', '-1');
+    await page.selectOption('select#p', barber);
+    await page.click('#buscar');
+    const hours = await freeHours(page);
+    await step('any-date');
+    expect(await page.textContent('#data_hores')).toBe('ANY DATE');
+    expect(hours.length).toBeGreaterThan(0);
+    expect(new Set(hours.map((h) => h.perruquer))).toEqual(new Set([barber]));
+    const headings = await page.$$eval('.day-heading', (hs) => hs.map((h) => h.textContent ?? ''));
+    expect(headings.length).toBeGreaterThan(0);
+    expect(headings[0]).toMatch(/^[A-Z]+, \d+(ST|ND|RD|TH) OF [A-Z]+ \d{4}$/);
+    const first = hours[0] as Slot;
+    await page.click(button(first));
+    await onScreen(page, '20');
+    await page.waitForSelector('#confirmar:not([disabled])');
+    expect(await page.$eval('input#dia', (i) => (i as HTMLInputElement).value)).toBe(first.dia);
+  });
+
+  it('an hour taken between search and confirm gives "ko2"; back leads to the criteria', async () => {
+    const customer = await newCustomer('Pol');
+    const other = await newCustomer('Rita');
+    const { page, step } = await openApp('booking-ko2', customer);
+    const { hours } = await searchSomeDay(page);
+    const slot = hours[0] as Slot;
+    expect(await bookDirectly(other, slot)).toMatch(/^\d+$/);
+    await confirm(page, slot);
+    await step('ko2');
+    expect(await visibleText(page, '#error')).toBe('WE ARE SORRY, BOOKING FAILED');
+    expect(await visibleText(page, '#titol')).toBe('');
+    expect(await visibleText(page, '#text_confirmada1')).toBe(
+      'The selected time is unavailable, please choose another.',
+    );
+    expect(
+      system.admin.bookings().filter((b) => b.customerId === Number(customer.clientId)),
+    ).toEqual([]);
+    await page.click('#abre_back');
+    await onScreen(page, '3');
+  });
+
+  it('a second booking within two days gives "ko1"; back leads home', async () => {
+    const customer = await newCustomer('Nil');
+    const { page, step } = await openApp('booking-ko1', customer);
+    const { hours } = await searchSomeDay(page);
+    const [first, second] = [
+      hours[0] as Slot,
+      hours.find((h) => h.hora !== hours[0]?.hora || h.perruquer !== hours[0]?.perruquer) as Slot,
+    ];
+    expect(await bookDirectly(customer, first)).toMatch(/^\d+$/);
+    await confirm(page, second);
+    await step('ko1');
+    expect(await visibleText(page, '#error')).toBe('WE ARE SORRY, BOOKING FAILED');
+    expect(await visibleText(page, '#text_confirmada1')).toBe(
+      'Is not possible to make more than one appointment in a interval of two days.',
+    );
+    expect(await visibleText(page, '#text_confirmada2')).toBe('Please try again.');
+    expect(
+      system.admin.bookings().filter((b) => b.customerId === Number(customer.clientId)),
+    ).toHaveLength(1);
+    await page.click('#abre_back');
+    await onScreen(page, '15');
+  });
+});
