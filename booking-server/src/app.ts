@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/connection.js';
 import { seedIfEmpty } from './db/seed.js';
 import { RateLimiter } from './rateLimit.js';
 import { code, send } from './routes/answer.js';
+import { registerFormBody } from './routes/formBody.js';
 import { registerImages } from './routes/images.js';
 import { registerScripts } from './routes/scripts.js';
 
@@ -36,7 +36,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const limiter = new RateLimiter(o.authRateLimit ?? 30, o.authRateWindowMs ?? 60_000);
 
   await app.register(cors, { origin: APP_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(formbody, { bodyLimit: o.bodyLimit ?? 16 * 1024 });
+  registerFormBody(app, o.bodyLimit ?? 16 * 1024);
 
   app.setErrorHandler(
     (err: { statusCode?: unknown; message?: unknown; code?: unknown }, req, reply) => {
