@@ -1,5 +1,7 @@
 /** Pieces the proofs share: raw HTTP requests, database checks and row counts. */
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import type { Db } from '../../src/db/connection.js';
 
 export interface RawReply {
@@ -7,7 +9,7 @@ export interface RawReply {
   body: string;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
 /** One POST with any body and any (or no) content type, over real HTTP. */
 export function rawPost(
@@ -52,4 +54,155 @@ export function dbHealth(db: Db): { integrity: string; foreignKeyProblems: numbe
 /** A reply that leaks an error instead of answering. */
 export function looksLikeFailure(r: RawReply): boolean {
   return r.status >= 500 || /Error|\n\s+at |stack/i.test(r.body);
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** resolves when the process is gone */
+  stop(signal: NodeJS.Signals): Promise<void>;
+}
+
+const ENTRY = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+
+/** Starts the booking server in a child process on a data directory; resolves once it listens. */
+export function startServerProcess(dataDir: string): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Open (http:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) {
+        resolve({
+          url: m[1],
+          child,
+          async stop(signal) {
+            if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err || out}`)));
+  });
+}
+
+export interface Target {
+  day: string;
+  hour: string;
+  shop: string;
+  barber: string;
+}
+
+/** Free half hours of one day, per barber, as `gh` lists them for a 30-minute service. */
+export async function freeTargets(base: string, day: string): Promise<Target[]> {
+  const r = await rawPost(
+    base,
+    '/administracio/push/funcionsv3.php',
+    new URLSearchParams({
+      fu: 'gh',
+      d: day,
+      l: '0',
+      p: '0',
+      s: '1',
+      f: '-1',
+      id_dispositiu: '',
+      id_client: '',
+    }).toString(),
+    'application/x-www-form-urlencoded; charset=UTF-8',
+  );
+  const entries = JSON.parse(r.body) as { id_local: string; perruquer: string; hora: string }[];
+  return entries.map((e) => ({
+    day,
+    hour: e.hora.padStart(5, '0'),
+    shop: e.id_local,
+    barber: e.perruquer,
+  }));
+}
+
+export interface StormRequest {
+  target: Target;
+  service: '1' | '3';
+  client: string;
+  device: string;
+}
+
+export type StormAnswer =
+  { req: StormRequest; body: string; status: number } | { req: StormRequest; lost: string };
+
+/** Sends every booking request at once; a request whose connection died is "lost". */
+export function storm(
+  base: string,
+  requests: StormRequest[],
+  onAnswer?: (a: StormAnswer) => void,
+): Promise<StormAnswer[]> {
+  return Promise.all(
+    requests.map(async (req): Promise<StormAnswer> => {
+      const body = new URLSearchParams([
+        ['fu', 'cr'],
+        ['d', req.target.day],
+        ['h', req.target.hour],
+        ['l', req.target.shop],
+        ['p', req.target.barber],
+        ['s', req.service],
+        ['c', req.client],
+        ['id_dispositiu', req.device],
+      ]).toString();
+      let a: StormAnswer;
+      try {
+        const r = await rawPost(
+          base,
+          '/administracio/push/funcionsv3.php',
+          body,
+          'application/x-www-form-urlencoded; charset=UTF-8',
+        );
+        a = { req, body: r.body, status: r.status };
+      } catch (err) {
+        a = { req, lost: err instanceof Error ? err.message : String(err) };
+      }
+      onAnswer?.(a);
+      return a;
+    }),
+  );
+}
+
+export interface BookingRow {
+  id: number;
+  customer_id: number;
+  device_id: number | null;
+  shop_id: number;
+  barber_id: number;
+  service_id: number;
+  day: string;
+  starts: number;
+  created_at: string;
+  minutes: number | null;
+  slots: string | null;
+}
+
+/** Every booking with its service length and the half hours it holds ("600,630"). */
+export function bookingsWithSlots(db: Db): BookingRow[] {
+  return db
+    .prepare(
+      `SELECT b.*, sv.minutes,
+              (SELECT group_concat(slot, ',') FROM (SELECT slot FROM booking_slots s
+                WHERE s.booking_id = b.id AND s.barber_id = b.barber_id AND s.day = b.day ORDER BY slot)) AS slots
+         FROM bookings b LEFT JOIN services sv ON sv.id = b.service_id ORDER BY b.id`,
+    )
+    .all() as BookingRow[];
+}
+
+/** Why a booking row is not whole: missing parts, or slots that do not match its service. */
+export function bookingProblem(b: BookingRow): string | null {
+  if (b.minutes === null) return 'unknown service';
+  if (!/^\d{4}-\d\d-\d\d$/.test(b.day) || !b.created_at) return 'incomplete row';
+  const expected = Array.from({ length: b.minutes / 30 }, (_, k) => b.starts + 30 * k).join(',');
+  return b.slots === expected ? null : `slots ${b.slots ?? 'none'} instead of ${expected}`;
 }

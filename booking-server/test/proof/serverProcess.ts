@@ -1,0 +1,14 @@
+/**
+ * The booking server alone (no app build needed) for the proofs that start it in a child
+ * process: settings from the environment, the address printed the way the start command does.
+ */
+import { startServer } from '../../src/app.js';
+
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: process.env.DATA_DIR,
+  staticDir: null,
+  authRateLimit: 0,
+});
+console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
