@@ -1,0 +1,164 @@
+/**
+ * The server killed abruptly in the middle of a booking storm, then started again on the
+ * same database file: every booking it confirmed is there once and whole, nothing is
+ * half-written, and it takes bookings again.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { localDate } from '../../../bench/_server.js';
+import { databaseFile } from '../../src/app.js';
+import { openDatabase } from '../../src/db/connection.js';
+import { customerWithDevice } from '../helpers.js';
+import {
+  bookingProblem,
+  bookingsWithSlots,
+  dbHealth,
+  freeTargets,
+  startServerProcess,
+  storm,
+  type ServerProcess,
+  type StormRequest,
+  type Target,
+} from './support.js';
+
+const REQUESTS = 1200;
+/** the share of answers after which the server is killed */
+const KILL_AFTER = 0.4;
+
+const minutesOf = (hour: string) => Number(hour.slice(0, 2)) * 60 + Number(hour.slice(3));
+
+describe('crash safety', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-crash-'));
+  const running: ServerProcess[] = [];
+
+  afterAll(async () => {
+    for (const p of running) await p.stop('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every confirmed booking, whole, after a SIGKILL in the middle of a storm', async () => {
+    const first = await startServerProcess(dir);
+    running.push(first);
+
+    // free half hours of the next days (not today: its hours run out while we test)
+    const targets: Target[] = [];
+    for (let k = 1; k <= 6; k++) targets.push(...(await freeTargets(first.url, localDate(k))));
+    expect(targets.length).toBeGreaterThan(100);
+
+    // one customer per request, on a device of its own; half ask for 60 minutes
+    const setup = openDatabase(databaseFile(dir));
+    const people = setup.transaction(() =>
+      Array.from({ length: REQUESTS }, (_, i) => customerWithDevice(setup, i + 1)),
+    )();
+    setup.close();
+    const requests: StormRequest[] = people.map((p, i) => ({
+      target: targets[i % targets.length] as Target,
+      service: i % 2 ? '3' : '1',
+      client: p.clientId,
+      device: p.regId,
+    }));
+
+    let answered = 0;
+    let killedAt = 0;
+    const answers = await storm(first.url, requests, () => {
+      answered++;
+      if (killedAt === 0 && answered >= REQUESTS * KILL_AFTER) {
+        killedAt = answered;
+        first.child.kill('SIGKILL');
+      }
+    });
+    await first.stop('SIGKILL');
+    expect(first.child.signalCode).toBe('SIGKILL');
+
+    const acked = new Map<number, StormRequest>();
+    let refused = 0;
+    let lost = 0;
+    const oddAnswers: string[] = [];
+    for (const a of answers) {
+      if ('lost' in a) lost++;
+      else if (/^\d+$/.test(a.body)) acked.set(Number(a.body), a.req);
+      else if (a.body === 'ko2' || a.body === 'ko1') refused++;
+      else oddAnswers.push(`${a.status} ${a.body}`);
+    }
+
+    const second = await startServerProcess(dir);
+    running.push(second);
+    const db = openDatabase(databaseFile(dir));
+    const health = dbHealth(db);
+    const rows = bookingsWithSlots(db);
+    const byId = new Map(rows.map((b) => [b.id, b]));
+    const requestOf = new Map(requests.map((r) => [r.client, r]));
+    const mismatched: string[] = [];
+    for (const [id, req] of acked) {
+      const b = byId.get(id);
+      const got = b && [
+        String(b.customer_id),
+        String(b.barber_id),
+        String(b.shop_id),
+        String(b.service_id),
+        b.day,
+        b.starts,
+      ];
+      const want = [
+        req.client,
+        req.target.barber,
+        req.target.shop,
+        req.service,
+        req.target.day,
+        minutesOf(req.target.hour),
+      ];
+      if (JSON.stringify(got) !== JSON.stringify(want))
+        mismatched.push(`${id}: ${JSON.stringify(got)} vs ${JSON.stringify(want)}`);
+    }
+    // a booking committed just before the kill may have lost its answer, never its request
+    const unanswered = rows.filter((b) => !acked.has(b.id));
+    const strays = unanswered.filter((b) => {
+      const req = requestOf.get(String(b.customer_id));
+      return !req || answers.find((a) => a.req === req && !('lost' in a));
+    });
+    const problems = rows.map((b) => bookingProblem(b)).filter((p) => p !== null);
+    const slotRows = (db.prepare('SELECT COUNT(*) AS n FROM booking_slots').get() as { n: number })
+      .n;
+    const slotsNeeded = rows.reduce((n, b) => n + (b.minutes ?? 0) / 30, 0);
+
+    // the restarted server still answers and books
+    let again: Target[] = [];
+    for (let k = 7; k <= 13 && again.length === 0; k++)
+      again = await freeTargets(second.url, localDate(k));
+    const fresh = customerWithDevice(db, REQUESTS + 1);
+    const [newBooking] = await storm(second.url, [
+      { target: again[0] as Target, service: '3', client: fresh.clientId, device: fresh.regId },
+    ]);
+    const firstAcked = [...acked.values()][0] as StormRequest;
+    const other = customerWithDevice(db, REQUESTS + 2);
+    const [retaken] = await storm(second.url, [
+      { ...firstAcked, client: other.clientId, device: other.regId },
+    ]);
+    db.close();
+    const answerOf = (a: (typeof answers)[number] | undefined) =>
+      a === undefined || 'lost' in a ? 'lost' : a.body;
+
+    console.log(
+      `crash safety: ${REQUESTS} cr requests, SIGKILL after ${killedAt} answers; ` +
+        `acknowledged ${acked.size}, found ${acked.size - mismatched.length} of them, ` +
+        `refused ko1/ko2 ${refused}, lost ${lost}; ${rows.length} bookings in the file ` +
+        `(${unanswered.length} committed without an answer), ${problems.length} incomplete, ` +
+        `slots ${slotRows}/${slotsNeeded}, integrity_check ${health.integrity}, ` +
+        `foreign_key_check ${health.foreignKeyProblems}; after restart: new booking ` +
+        `${answerOf(newBooking)}, booked hour ${answerOf(retaken)}`,
+    );
+
+    expect(oddAnswers).toEqual([]);
+    expect(acked.size).toBeGreaterThan(0);
+    expect(lost).toBeGreaterThan(0);
+    expect(mismatched).toEqual([]);
+    expect(strays).toEqual([]);
+    expect(problems).toEqual([]);
+    expect(slotRows).toBe(slotsNeeded);
+    expect(health).toEqual({ integrity: 'ok', foreignKeyProblems: 0 });
+    expect(newBooking && !('lost' in newBooking) && /^\d+$/.test(newBooking.body)).toBe(true);
+    expect(retaken && !('lost' in retaken) && retaken.body).toBe('ko2');
+  }, 60_000);
+});
