@@ -15,7 +15,6 @@ export function picture(src: string, className = 'photo', alt = ''): HTMLImageEl
   const img = make('img', className);
   img.src = src;
   img.alt = alt;
-  img.loading = 'lazy';
   img.decoding = 'async';
   return img;
 }
