@@ -16,6 +16,7 @@ import {
   bookingsWithSlots,
   dbHealth,
   freeTargets,
+  rawPost,
   startServerProcess,
   storm,
   type ServerProcess,
@@ -24,6 +25,8 @@ import {
 } from './support.js';
 
 const REQUESTS = 1200;
+const REGISTRATIONS = 300;
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** the share of answers after which the server is killed */
 const KILL_AFTER = 0.4;
 
@@ -62,13 +65,42 @@ describe('crash safety', () => {
 
     let answered = 0;
     let killedAt = 0;
-    const answers = await storm(first.url, requests, () => {
+    const onAnswer = () => {
       answered++;
-      if (killedAt === 0 && answered >= REQUESTS * KILL_AFTER) {
+      if (killedAt === 0 && answered >= (REQUESTS + REGISTRATIONS) * KILL_AFTER) {
         killedAt = answered;
         first.child.kill('SIGKILL');
       }
-    });
+    };
+    // new customers register on new devices in the same storm
+    const registrations = Promise.all(
+      Array.from({ length: REGISTRATIONS }, async (_, i) => {
+        const phone = String(640000000 + i);
+        const form = new URLSearchParams([
+          ['name', `Nou${i}`],
+          ['cognom1', 'Tall'],
+          ['cognom2', ''],
+          ['birth', '1990-1-1'],
+          ['phone', phone],
+          ['email', `nou${i}@example.com`],
+          ['language', 'es'],
+          ['codi', ''],
+          ['regId', '0'],
+          ['platform', 'Android'],
+          ['info_servei_anterior', '0'],
+        ]).toString();
+        try {
+          const r = await rawPost(first.url, '/administracio/push/registro.php', form, FORM);
+          onAnswer();
+          return { phone, body: r.body };
+        } catch {
+          onAnswer();
+          return { phone, body: null };
+        }
+      }),
+    );
+    const answers = await storm(first.url, requests, onAnswer);
+    const registered = await registrations;
     await first.stop('SIGKILL');
     expect(first.child.signalCode).toBe('SIGKILL');
 
@@ -118,6 +150,32 @@ describe('crash safety', () => {
       const req = requestOf.get(String(b.customer_id));
       return !req || answers.find((a) => a.req === req && !('lost' in a));
     });
+    // a registration is all there (customer, device, link) or not there at all
+    const linkOf = db.prepare(
+      `SELECT d.registration_id AS reg FROM customers c
+         JOIN device_customers dc ON dc.customer_id = c.id JOIN devices d ON d.id = dc.device_id
+        WHERE c.phone = ?`,
+    );
+    const regProblems: string[] = [];
+    let regAcked = 0;
+    let regFound = 0;
+    for (const r of registered) {
+      const link = linkOf.get(r.phone) as { reg: string } | undefined;
+      if (link) regFound++;
+      if (r.body !== null && /^\d+$/.test(r.body)) {
+        regAcked++;
+        if (link?.reg !== r.body)
+          regProblems.push(`${r.phone}: answered ${r.body}, found ${link?.reg}`);
+      } else if (r.body !== null) regProblems.push(`${r.phone}: answered ${r.body}`);
+    }
+    const unlinkedCustomers = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM customers WHERE phone BETWEEN '640000000' AND '640000999'
+             AND id NOT IN (SELECT customer_id FROM device_customers)`,
+        )
+        .get() as { n: number }
+    ).n;
     const problems = rows.map((b) => bookingProblem(b)).filter((p) => p !== null);
     const slotRows = (db.prepare('SELECT COUNT(*) AS n FROM booking_slots').get() as { n: number })
       .n;
@@ -141,13 +199,14 @@ describe('crash safety', () => {
       a === undefined || 'lost' in a ? 'lost' : a.body;
 
     console.log(
-      `crash safety: ${REQUESTS} cr requests, SIGKILL after ${killedAt} answers; ` +
+      `crash safety: ${REQUESTS} cr requests and ${REGISTRATIONS} registrations, SIGKILL after ${killedAt} answers; ` +
         `acknowledged ${acked.size}, found ${acked.size - mismatched.length} of them, ` +
         `refused ko1/ko2 ${refused}, lost ${lost}; ${rows.length} bookings in the file ` +
         `(${unanswered.length} committed without an answer), ${problems.length} incomplete, ` +
         `slots ${slotRows}/${slotsNeeded}, integrity_check ${health.integrity}, ` +
         `foreign_key_check ${health.foreignKeyProblems}; after restart: new booking ` +
-        `${answerOf(newBooking)}, booked hour ${answerOf(retaken)}`,
+        `${answerOf(newBooking)}, booked hour ${answerOf(retaken)}; registrations acknowledged ` +
+        `${regAcked}, found ${regFound} (customer + device + link), registered customers without a device ${unlinkedCustomers}`,
     );
 
     expect(oddAnswers).toEqual([]);
@@ -156,6 +215,8 @@ describe('crash safety', () => {
     expect(mismatched).toEqual([]);
     expect(strays).toEqual([]);
     expect(problems).toEqual([]);
+    expect(regProblems).toEqual([]);
+    expect(unlinkedCustomers).toBe(0);
     expect(slotRows).toBe(slotsNeeded);
     expect(health).toEqual({ integrity: 'ok', foreignKeyProblems: 0 });
     expect(newBooking && !('lost' in newBooking) && /^\d+$/.test(newBooking.body)).toBe(true);
