@@ -1,4 +1,4 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 
 export interface CarouselOptions {
   /** A row of page dots under the slides. */
@@ -129,18 +129,31 @@ export function startCarousel(
     host.appendChild(row);
   }
 
+  // The carousel library is loaded with the first carousel, not with the app; until it
+  // is there (and where it cannot run) the slides simply switch.
+  let destroyed = false;
   if (canAnimate() && slides.length > 0) {
-    try {
-      embla = EmblaCarousel(viewport, { loop: false, duration: SLIDE_DURATION });
-      host.classList.add('carousel-live');
-      embla.on('select', (api) => settleAt(api.selectedScrollSnap()));
-      embla.on('resize', () => fitHeight());
-      for (const img of container.querySelectorAll('img')) {
-        img.addEventListener('load', () => fitHeight());
-      }
-    } catch {
-      embla = null;
-    }
+    import('embla-carousel')
+      .then(({ default: EmblaCarousel }) => {
+        if (destroyed || !host.isConnected) return;
+        // Embla measures the slides, so they must all be laid out first.
+        for (const slide of slides) slide.hidden = false;
+        embla = EmblaCarousel(viewport, {
+          loop: false,
+          duration: SLIDE_DURATION,
+          startIndex: current,
+        });
+        host.classList.add('carousel-live');
+        embla.on('select', (api) => settleAt(api.selectedScrollSnap()));
+        embla.on('resize', () => fitHeight());
+        for (const img of container.querySelectorAll('img')) {
+          img.addEventListener('load', () => fitHeight());
+        }
+        showState();
+      })
+      .catch(() => {
+        embla = null;
+      });
   }
   showState();
   options.onReady?.(current);
@@ -150,6 +163,9 @@ export function startCarousel(
     count: () => slides.length,
     goTo,
     jumpTo: (index) => goTo(index, true),
-    destroy: () => embla?.destroy(),
+    destroy: () => {
+      destroyed = true;
+      embla?.destroy();
+    },
   };
 }
