@@ -91,17 +91,10 @@ async function showWelcomeInstead(direction: Direction): Promise<void> {
   const html = await loadPage('inici');
   if (html === null) return;
   await slideOut(direction);
-  dim();
-  loading('show');
-  const root = putPage(html);
-  root.dataset['screen'] = 'inici';
-  runScreenStart('inici', root);
-  translate(getPref('idioma'), 'inici');
+  const reveal = place(html, { page: 'inici', screenKey: 'inici', header: HEADER_NONE });
   setHeaderBorder(false);
   setHeaderButtons(HEADER_NONE);
-  undim();
-  loading('hide');
-  await fadeIn();
+  await reveal();
 }
 
 /** Navigates to a numbered screen; resolves when its content has faded in. */
