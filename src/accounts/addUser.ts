@@ -3,26 +3,14 @@ import { menu, showPage } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { prefOrEmpty } from '../shell/prefs';
 import { shell } from '../shell/state';
-import {
-  birthDateText,
-  explainOnTap,
-  isBirthDateComplete,
-  startBirthDateRow,
-  type BirthDateRow,
-} from './birthDate';
+import { explainOnTap, startBirthDateRow } from './birthDate';
 import { getUser } from './deviceData';
 import { BACK_ONLY, onClick, valueOf } from './formHeader';
 import { signup2 } from './registration';
 import { comeBack, isSending, sendCovered, toast } from './sending';
-import { credentialFailure } from './validation';
+import { credentialsFormFailure, readCredentials, type CredentialsForm } from './credentialsForm';
 
-interface AddUserForm {
-  root: HTMLElement;
-  birth: BirthDateRow | null;
-  validarData: boolean;
-}
-
-let form: AddUserForm | null = null;
+let form: CredentialsForm | null = null;
 
 /** The add-user choice screen's sign-in button. */
 export function login2(): void {
@@ -39,25 +27,11 @@ export function login2(): void {
   });
 }
 
-function read(f: AddUserForm): { email: string; phone: string; data: string } {
-  return {
-    email: valueOf(f.root, 'email').trim(),
-    phone: valueOf(f.root, 'phone').trim(),
-    data: f.birth ? birthDateText(f.birth) : '--',
-  };
-}
-
 /** The add-user sign-in form's check: the sign-in checks without waiting for a push id. */
 export function afegir(): void {
   const f = form;
   if (!f || isSending()) return;
-  const { email, phone } = read(f);
-  const failure = credentialFailure({
-    email,
-    phone,
-    dateRequired: f.validarData,
-    dateComplete: f.birth !== null && isBirthDateComplete(f.birth),
-  });
+  const failure = credentialsFormFailure(f);
   if (failure) {
     toast(failure);
     return;
@@ -69,7 +43,7 @@ export function afegir(): void {
 export function afegirUsuari(): Promise<void> {
   const f = form;
   if (!f) return Promise.resolve();
-  const values = read(f);
+  const values = readCredentials(f);
   return sendCovered(
     () => api.afegirUsuari({ ...values, id_dispositiu: valueOf(f.root, 'id_dispositiu') }),
     (reply) => {
@@ -117,7 +91,7 @@ onScreenShown('1', (root) => {
 });
 
 onScreenShown('4', (root) => {
-  const f: AddUserForm = { root, birth: null, validarData: false };
+  const f: CredentialsForm = { root, birth: null, validarData: false };
   f.birth = startBirthDateRow(root, () => {
     f.validarData = true;
   });

@@ -4,43 +4,22 @@ import { onScreenShown } from '../shell/screens';
 import { setPref } from '../shell/prefs';
 import { shell } from '../shell/state';
 import { platform } from '../platform';
-import {
-  birthDateText,
-  isBirthDateComplete,
-  startBirthDateRow,
-  type BirthDateRow,
-} from './birthDate';
+import { startBirthDateRow } from './birthDate';
 import { getUser } from './deviceData';
 import { BACK_ONLY, onClick, valueOf } from './formHeader';
 import { fillPushFields } from './pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from './sending';
-import { credentialFailure } from './validation';
+import { credentialsFormFailure, readCredentials, type CredentialsForm } from './credentialsForm';
 
 /** Shown while the push service has given no id; the same text in every language. */
 export const WAITING_FOR_PUSH_ID = 'Esperando el regId del registro en GCM!';
 
-interface SignInForm {
-  root: HTMLElement;
-  birth: BirthDateRow | null;
-  /** The date of birth is required: switched on by the date-of-birth switch only. */
-  validarData: boolean;
-}
-
-let form: SignInForm | null = null;
+let form: CredentialsForm | null = null;
 
 /** The welcome screen's sign-in button: the back key leads through "15" to the welcome screen. */
 export function login(): void {
   shell.stack.push('15', '15');
   void showPage({ page: 'autenticacio', screenKey: 'login', header: BACK_ONLY, border: true });
-}
-
-/** Reads the form as the checks and the request see it (phone and e-mail trimmed). */
-function read(f: SignInForm): { email: string; phone: string; data: string } {
-  return {
-    email: valueOf(f.root, 'email').trim(),
-    phone: valueOf(f.root, 'phone').trim(),
-    data: f.birth ? birthDateText(f.birth) : '--',
-  };
 }
 
 /** The sign-in form's check; when every check passes the request goes out. */
@@ -51,13 +30,7 @@ export function registrar(): void {
     platform().notifier.toast(WAITING_FOR_PUSH_ID, 'bottom', 'long');
     return;
   }
-  const { email, phone } = read(f);
-  const failure = credentialFailure({
-    email,
-    phone,
-    dateRequired: f.validarData,
-    dateComplete: f.birth !== null && isBirthDateComplete(f.birth),
-  });
+  const failure = credentialsFormFailure(f);
   if (failure) {
     toast(failure);
     return;
@@ -69,7 +42,7 @@ export function registrar(): void {
 export function loguejarse(): Promise<void> {
   const f = form;
   if (!f) return Promise.resolve();
-  const values = read(f);
+  const values = readCredentials(f);
   return sendCovered(
     () =>
       api.login({
@@ -89,7 +62,7 @@ export function loguejarse(): Promise<void> {
 }
 
 onScreenShown('login', (root) => {
-  const f: SignInForm = { root, birth: null, validarData: false };
+  const f: CredentialsForm = { root, birth: null, validarData: false };
   f.birth = startBirthDateRow(root, () => {
     f.validarData = true;
   });
