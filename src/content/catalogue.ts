@@ -1,5 +1,7 @@
+import { parseJson, showConnectionError } from '../server';
 import { getPref } from '../shell/prefs';
-import { make, picture } from './build';
+import { menu } from '../shell/router';
+import { make, onScreen, picture } from './build';
 import { languageText } from './languageText';
 
 /** One service or product as the server sends it. */
@@ -49,4 +51,30 @@ export function catalogueCard(
   card.appendChild(make('p', 'catalogue-description', languageText(record.descripcio, language)));
   if (withDuration) card.appendChild(make('p', 'catalogue-duration', `${shown(record.temps)} min`));
   return card;
+}
+
+/**
+ * Asks for a catalogue and draws one card per record into `block` while its screen is
+ * still shown. A failure shows the connection message and, from that screen, the home
+ * screen. Resolves with whether the cards were drawn.
+ */
+export async function showCatalogue(
+  block: Element | null,
+  request: () => Promise<string>,
+  pictureOf: (foto: string) => string,
+  withTime: boolean,
+): Promise<boolean> {
+  let reply: string;
+  try {
+    reply = await request();
+  } catch {
+    showConnectionError();
+    if (onScreen(block)) void menu('15');
+    return false;
+  }
+  if (!onScreen(block)) return false;
+  for (const record of readRecords(parseJson(reply))) {
+    block.appendChild(catalogueCard(record, pictureOf(record.foto), withTime));
+  }
+  return true;
 }

@@ -1,25 +1,13 @@
 import { sanitize } from '../platform';
-import { api, images, parseJson, showConnectionError } from '../server';
+import { api, images } from '../server';
 import { getPref } from '../shell/prefs';
-import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { make, onScreen } from './build';
-import { catalogueCard, readRecords } from './catalogue';
+import { showCatalogue } from './catalogue';
 
 async function startServices(root: HTMLElement): Promise<void> {
   const block = root.querySelector('#serveis');
-  let reply: string;
-  try {
-    reply = await api.getserveis();
-  } catch {
-    showConnectionError();
-    if (onScreen(block)) void menu('15');
-    return;
-  }
-  if (!onScreen(block)) return;
-  for (const record of readRecords(parseJson(reply))) {
-    block.appendChild(catalogueCard(record, images.service(record.foto), true));
-  }
+  if (!(await showCatalogue(block, api.getserveis, images.service, true))) return;
   try {
     const notice = await api.mostrarAvisServeis(getPref('idioma'));
     if (!onScreen(block)) return;
