@@ -3,6 +3,7 @@
  * on a temporary data directory, a keep-alive HTTP load generator, and protocol helpers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -186,4 +187,67 @@ export function localDate(offsetDays: number, from = new Date()): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays);
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export interface ThreadedLoadResult extends LoadResult {
+  /** Reply kinds: "number" (a booking number or id), short codes as they are, "data" otherwise. */
+  replies: Map<string, number>;
+}
+
+/**
+ * The same load from several threads, so that the load generator itself is never what
+ * limits the figures: `connections` keep-alive connections in all, `bodies` sent in turn.
+ */
+export async function loadThreads(
+  base: string,
+  pathName: string,
+  bodies: string[],
+  connections: number,
+  total: number,
+  threads = 4,
+): Promise<ThreadedLoadResult> {
+  const started = process.hrtime.bigint();
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const share = Math.floor(total / threads) + (t < total % threads ? 1 : 0);
+      const worker = new Worker(new URL('./_loadWorker.mjs', import.meta.url), {
+        workerData: {
+          base,
+          path: pathName,
+          bodies,
+          connections: Math.max(1, Math.round(connections / threads)),
+          total: share,
+          offset: t * Math.ceil(total / threads),
+        },
+      });
+      return new Promise<{
+        latencies: number[];
+        statuses: Record<number, number>;
+        replies: Record<string, number>;
+      }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const statuses = new Map<number, number>();
+  const replies = new Map<string, number>();
+  for (const p of parts) {
+    for (const [s, n] of Object.entries(p.statuses))
+      statuses.set(Number(s), (statuses.get(Number(s)) ?? 0) + n);
+    for (const [k, n] of Object.entries(p.replies)) replies.set(k, (replies.get(k) ?? 0) + n);
+  }
+  const at = (q: number): number =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return {
+    requests: total,
+    seconds,
+    throughput: total / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    statuses,
+    replies,
+  };
 }

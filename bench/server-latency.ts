@@ -1,12 +1,22 @@
 /**
  * `gh` and `cr` latency (p50, p99) and throughput on loopback under 50 concurrent
  * connections, each next to a trivial endpoint of the same server (the maintenance
- * switch) measured in the same run. Targets: gh p99 < 25 ms; throughput ≥ 40 % of trivial.
+ * switch) measured in the same run. The load comes from several threads so that the
+ * generator is not the bottleneck. Targets: gh p99 < 25 ms; throughput ≥ 40 % of trivial.
  */
-import { fu, load, localDate, newCustomer, startChildServer, type LoadResult } from './_server';
+import {
+  loadThreads,
+  localDate,
+  MAIN,
+  newCustomer,
+  startChildServer,
+  type ThreadedLoadResult,
+} from './_server';
 
 const CONNECTIONS = 50;
-const REQUESTS = 4000;
+const REQUESTS = 6000;
+
+const form = (fields: [string, string][]): string => new URLSearchParams(fields).toString();
 
 const server = await startChildServer();
 try {
@@ -15,20 +25,6 @@ try {
     Array.from({ length: 50 }, (_, i) => newCustomer(base, i + 1)),
   );
   const days = Array.from({ length: 10 }, (_, i) => localDate(i + 1));
-
-  const trivial = () => fu(base, 'getmaintenancemode');
-  const gh = (i: number) => {
-    const c = customers[i % customers.length]!;
-    return fu(base, 'gh', [
-      ['d', days[i % days.length]!],
-      ['l', '0'],
-      ['p', '0'],
-      ['s', '1'],
-      ['f', '-1'],
-      ['id_dispositiu', c.device],
-      ['id_client', c.client],
-    ]);
-  };
   const hours = [
     '9:00',
     '9:30',
@@ -43,10 +39,24 @@ try {
     '17:00',
     '17:30',
   ];
-  const outcomes = new Map<string, number>();
-  const cr = async (i: number) => {
+
+  const trivial = [form([['fu', 'getmaintenancemode']])];
+  const gh = customers.map((c, i) =>
+    form([
+      ['fu', 'gh'],
+      ['d', days[i % days.length]!],
+      ['l', '0'],
+      ['p', '0'],
+      ['s', '1'],
+      ['f', '-1'],
+      ['id_dispositiu', c.device],
+      ['id_client', c.client],
+    ]),
+  );
+  const cr = Array.from({ length: REQUESTS }, (_, i) => {
     const c = customers[i % customers.length]!;
-    const reply = await fu(base, 'cr', [
+    return form([
+      ['fu', 'cr'],
       ['d', days[i % days.length]!],
       ['h', hours[i % hours.length]!],
       ['l', String((i % 3) + 1)],
@@ -55,17 +65,14 @@ try {
       ['c', c.client],
       ['id_dispositiu', c.device],
     ]);
-    const kind = /^\d+$/.test(reply.body) ? 'booked' : reply.body;
-    outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
-    return reply;
-  };
+  });
 
-  await load(CONNECTIONS, 500, trivial); // warm-up
-  await load(CONNECTIONS, 500, gh);
-  const runs: [string, LoadResult][] = [
-    ['trivial', await load(CONNECTIONS, REQUESTS, trivial)],
-    ['gh', await load(CONNECTIONS, REQUESTS, gh)],
-    ['cr', await load(CONNECTIONS, REQUESTS, cr)],
+  await loadThreads(base, MAIN, trivial, CONNECTIONS, 1000); // warm-up
+  await loadThreads(base, MAIN, gh, CONNECTIONS, 1000);
+  const runs: [string, ThreadedLoadResult][] = [
+    ['trivial', await loadThreads(base, MAIN, trivial, CONNECTIONS, REQUESTS)],
+    ['gh', await loadThreads(base, MAIN, gh, CONNECTIONS, REQUESTS)],
+    ['cr', await loadThreads(base, MAIN, cr, CONNECTIONS, REQUESTS)],
   ];
   const base0 = runs[0]![1];
   for (const [name, r] of runs) {
@@ -76,11 +83,15 @@ try {
         (bad.length ? `  non-200: ${JSON.stringify(bad)}` : ''),
     );
   }
-  console.log(`cr outcomes: ${JSON.stringify(Object.fromEntries(outcomes))}`);
+  const crReplies = Object.fromEntries(runs[2]![1].replies);
+  console.log(
+    `cr outcomes: booked ${crReplies['number'] ?? 0}, ko1 ${crReplies['ko1'] ?? 0}, ko2 ${crReplies['ko2'] ?? 0}`,
+  );
   const ghRun = runs[1]![1];
   console.log(
     `gh p99 target < 25 ms: ${ghRun.p99 < 25 ? 'met' : 'NOT met'}; ` +
-      `gh throughput ≥ 40 % of trivial: ${ghRun.throughput / base0.throughput >= 0.4 ? 'met' : 'NOT met'}`,
+      `gh throughput ≥ 40 % of trivial: ${ghRun.throughput / base0.throughput >= 0.4 ? 'met' : 'NOT met'}; ` +
+      `trivial p99 on this machine: ${base0.p99.toFixed(2)} ms`,
   );
 } finally {
   await server.stop();

@@ -50,10 +50,51 @@ interface BarberRow {
   position: number;
 }
 
+/**
+ * What a search reads (the schedules, the shops, the barbers, a day's bookings) is kept
+ * until the database changes: a write on this connection moves `total_changes()`, a
+ * commit by any other connection or process moves `data_version`.
+ */
+interface Memo {
+  version: string;
+  values: Map<string, unknown>;
+}
+const memos = new WeakMap<Db, Memo>();
+
+function memoOf(db: Db): Memo {
+  const v = stmt(
+    db,
+    'SELECT total_changes() AS t, data_version AS d FROM pragma_data_version',
+  ).get() as {
+    t: number;
+    d: number;
+  };
+  const version = `${v.t}/${v.d}`;
+  let memo = memos.get(db);
+  if (!memo || memo.version !== version) {
+    memo = { version, values: new Map() };
+    memos.set(db, memo);
+  }
+  return memo;
+}
+
+function remember<T>(memo: Memo, key: string, read: () => T): T {
+  if (memo.values.has(key)) return memo.values.get(key) as T;
+  const value = read();
+  memo.values.set(key, value);
+  return value;
+}
+
+function minutesOfService(db: Db, memo: Memo, serviceId: number): number | null {
+  return remember(memo, `service/${serviceId}`, () => {
+    const row = stmt(db, 'SELECT minutes FROM services WHERE id = ?').get(serviceId) as
+      { minutes: number } | undefined;
+    return row ? row.minutes : null;
+  });
+}
+
 export function serviceMinutes(db: Db, serviceId: number): number | null {
-  const row = stmt(db, 'SELECT minutes FROM services WHERE id = ?').get(serviceId) as
-    { minutes: number } | undefined;
-  return row ? row.minutes : null;
+  return minutesOfService(db, memoOf(db), serviceId);
 }
 
 /** Whether the day lies inside the booking window that starts today. */
@@ -64,6 +105,12 @@ export function inWindow(day: string, now: Date): boolean {
 
 function covered(intervals: Interval[] | undefined, from: number, to: number): boolean {
   return !!intervals?.some((i) => i.from <= from && to <= i.to);
+}
+
+/** The first minute of `day` at which a half hour may still start: none that has begun. */
+function earliestOf(day: string, now: Date): number {
+  const today = todayOf(now);
+  return day < today ? Infinity : day === today ? minutesOf(now) + 1 : 0;
 }
 
 /** Everything needed to judge the half hours of one day. */
@@ -108,9 +155,7 @@ class DayPlan {
       'SELECT DISTINCT barber_id FROM barber_holidays WHERE first_day <= ? AND last_day >= ?',
     ).all(day, day) as { barber_id: number }[];
     for (const a of away) this.onHoliday.add(a.barber_id);
-    const today = todayOf(now);
-    // nothing before the next half hour that has not begun yet
-    this.earliest = day < today ? Infinity : day === today ? minutesOf(now) + 1 : 0;
+    this.earliest = earliestOf(day, now);
   }
 
   worksAt(barberId: number, shopId: number): boolean {
@@ -144,26 +189,45 @@ class DayPlan {
   }
 }
 
-function shopsFor(db: Db, shopId: number | null): ShopRow[] {
-  const all = stmt(db, 'SELECT id, position FROM shops ORDER BY position, id').all() as ShopRow[];
+function planOf(db: Db, memo: Memo, day: string, now: Date): DayPlan {
+  return remember(memo, `plan/${day}/${earliestOf(day, now)}`, () => new DayPlan(db, day, now));
+}
+
+function shopsFor(db: Db, memo: Memo, shopId: number | null): ShopRow[] {
+  const all = remember(
+    memo,
+    'shops',
+    () => stmt(db, 'SELECT id, position FROM shops ORDER BY position, id').all() as ShopRow[],
+  );
   return shopId === null ? all : all.filter((s) => s.id === shopId);
 }
 
-function barbersFor(db: Db, barberId: number | null): BarberRow[] {
-  const all = stmt(
-    db,
-    'SELECT id, name, photo, position FROM barbers ORDER BY position, id',
-  ).all() as BarberRow[];
+function barbersFor(db: Db, memo: Memo, barberId: number | null): BarberRow[] {
+  const all = remember(
+    memo,
+    'barbers',
+    () =>
+      stmt(
+        db,
+        'SELECT id, name, photo, position FROM barbers ORDER BY position, id',
+      ).all() as BarberRow[],
+  );
   return barberId === null ? all : all.filter((b) => b.id === barberId);
 }
 
-function hoursOfDay(db: Db, plan: DayPlan, c: SearchCriteria, withDay: boolean): HourEntry[] {
-  const minutes = serviceMinutes(db, c.serviceId);
+function hoursOfDay(
+  db: Db,
+  memo: Memo,
+  plan: DayPlan,
+  c: SearchCriteria,
+  withDay: boolean,
+): HourEntry[] {
+  const minutes = minutesOfService(db, memo, c.serviceId);
   if (minutes === null) return [];
   const slots = minutes / SLOT_MINUTES;
   const entries: HourEntry[] = [];
-  const barbers = barbersFor(db, c.barberId);
-  for (const shop of shopsFor(db, c.shopId)) {
+  const barbers = barbersFor(db, memo, c.barberId);
+  for (const shop of shopsFor(db, memo, c.shopId)) {
     for (const barber of barbers) {
       if (!plan.worksAt(barber.id, shop.id)) continue;
       for (const t of gridSlots(c.part)) {
@@ -187,16 +251,18 @@ function hoursOfDay(db: Db, plan: DayPlan, c: SearchCriteria, withDay: boolean):
 /** Free hours of one day, in shop order, then barber order, then time. */
 export function freeHours(db: Db, day: string, c: SearchCriteria, now: Date): HourEntry[] {
   if (!inWindow(day, now)) return [];
-  return hoursOfDay(db, new DayPlan(db, day, now), c, false);
+  const memo = memoOf(db);
+  return hoursOfDay(db, memo, planOf(db, memo, day, now), c, false);
 }
 
 /** Any-date search: the next days of the window that have free hours, each as [day, ...hours]. */
 export function freeDays(db: Db, c: SearchCriteria, now: Date): [string, ...HourEntry[]][] {
   const today = todayOf(now);
   const result: [string, ...HourEntry[]][] = [];
+  const memo = memoOf(db);
   for (let i = 0; i < BOOKING_WINDOW_DAYS && result.length < ANY_DATE_DAYS; i++) {
     const day = addDays(today, i);
-    const hours = hoursOfDay(db, new DayPlan(db, day, now), c, true);
+    const hours = hoursOfDay(db, memo, planOf(db, memo, day, now), c, true);
     if (hours.length > 0) result.push([day, ...hours]);
   }
   return result;
@@ -214,26 +280,29 @@ export function isBookable(
 ): boolean {
   if (!inWindow(day, now)) return false;
   if (!gridSlots('-1').includes(start)) return false;
-  const minutes = serviceMinutes(db, serviceId);
+  const memo = memoOf(db);
+  const minutes = minutesOfService(db, memo, serviceId);
   if (minutes === null) return false;
-  return new DayPlan(db, day, now).free(barberId, shopId, start, minutes / SLOT_MINUTES);
+  return planOf(db, memo, day, now).free(barberId, shopId, start, minutes / SLOT_MINUTES);
 }
 
 /** The days of the window on which some shop can still be booked. */
 export function bookableDays(db: Db, now: Date): string[] {
   const today = todayOf(now);
   const days: string[] = [];
+  const memo = memoOf(db);
   for (let i = 0; i < BOOKING_WINDOW_DAYS; i++) {
     const day = addDays(today, i);
-    if (new DayPlan(db, day, now).bookable()) days.push(day);
+    if (planOf(db, memo, day, now).bookable()) days.push(day);
   }
   return days;
 }
 
 /** The shops a barber works at on a day (none while on holiday), in shop order. */
 export function workplaces(db: Db, barberId: number, day: string, now: Date): number[] {
-  const plan = new DayPlan(db, day, now);
-  return shopsFor(db, null)
+  const memo = memoOf(db);
+  const plan = planOf(db, memo, day, now);
+  return shopsFor(db, memo, null)
     .filter((s) => plan.worksAt(barberId, s.id) && plan.shopOpen(s.id))
     .map((s) => s.id);
 }
