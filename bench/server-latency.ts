@@ -41,18 +41,38 @@ try {
   ];
 
   const trivial = [form([['fu', 'getmaintenancemode']])];
-  const gh = customers.map((c, i) =>
+  const ghForm = (
+    c: { device: string; client: string },
+    d: string,
+    l: string,
+    p: string,
+    sv: string,
+    f: string,
+  ) =>
     form([
       ['fu', 'gh'],
-      ['d', days[i % days.length]!],
-      ['l', '0'],
-      ['p', '0'],
-      ['s', '1'],
-      ['f', '-1'],
+      ['d', d],
+      ['l', l],
+      ['p', p],
+      ['s', sv],
+      ['f', f],
       ['id_dispositiu', c.device],
       ['id_client', c.client],
-    ]),
+    ]);
+  // Repeated searches: ten criteria asked again and again (replies are kept between writes).
+  const ghRepeated = customers.map((c, i) =>
+    ghForm(c, days[i % days.length]!, '0', '0', '1', '-1'),
   );
+  // Every search different: day × shop × barber × service × part of the day, none twice.
+  const ghDistinct: string[] = [];
+  for (const d of days)
+    for (const l of ['0', '1', '2', '3'])
+      for (const p of ['0', '1', '2', '3', '4', '5', '6', '7'])
+        for (const sv of ['1', '2', '3', '4', '5'])
+          for (const f of ['-1', '0', '1'])
+            ghDistinct.push(
+              ghForm(customers[ghDistinct.length % customers.length]!, d, l, p, sv, f),
+            );
   const cr = Array.from({ length: REQUESTS }, (_, i) => {
     const c = customers[i % customers.length]!;
     return form([
@@ -68,10 +88,11 @@ try {
   });
 
   await loadThreads(base, MAIN, trivial, CONNECTIONS, 1000); // warm-up
-  await loadThreads(base, MAIN, gh, CONNECTIONS, 1000);
+  await loadThreads(base, MAIN, ghRepeated, CONNECTIONS, 1000);
   const runs: [string, ThreadedLoadResult][] = [
     ['trivial', await loadThreads(base, MAIN, trivial, CONNECTIONS, REQUESTS)],
-    ['gh', await loadThreads(base, MAIN, gh, CONNECTIONS, REQUESTS)],
+    ['gh', await loadThreads(base, MAIN, ghRepeated, CONNECTIONS, REQUESTS)],
+    ['gh-each', await loadThreads(base, MAIN, ghDistinct, CONNECTIONS, ghDistinct.length)],
     ['cr', await loadThreads(base, MAIN, cr, CONNECTIONS, REQUESTS)],
   ];
   const base0 = runs[0]![1];
@@ -83,16 +104,18 @@ try {
         (bad.length ? `  non-200: ${JSON.stringify(bad)}` : ''),
     );
   }
-  const crReplies = Object.fromEntries(runs[2]![1].replies);
+  const crReplies = Object.fromEntries(runs[3]![1].replies);
   console.log(
     `cr outcomes: booked ${crReplies['number'] ?? 0}, ko1 ${crReplies['ko1'] ?? 0}, ko2 ${crReplies['ko2'] ?? 0}`,
   );
-  const ghRun = runs[1]![1];
-  console.log(
-    `gh p99 target < 25 ms: ${ghRun.p99 < 25 ? 'met' : 'NOT met'}; ` +
-      `gh throughput ≥ 40 % of trivial: ${ghRun.throughput / base0.throughput >= 0.4 ? 'met' : 'NOT met'}; ` +
-      `trivial p99 on this machine: ${base0.p99.toFixed(2)} ms`,
-  );
+  console.log('gh: repeated searches; gh-each: every search with different criteria');
+  for (const [name, r] of runs.slice(1, 3)) {
+    console.log(
+      `${name}: p99 < 25 ms ${r.p99 < 25 ? 'met' : 'NOT met'}; ` +
+        `throughput ≥ 40 % of trivial ${r.throughput / base0.throughput >= 0.4 ? 'met' : 'NOT met'}`,
+    );
+  }
+  console.log(`trivial p99 on this machine: ${base0.p99.toFixed(2)} ms`);
 } finally {
   await server.stop();
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { stmt } from '../src/db/statements.js';
+import { MEMO_LIMIT } from '../src/rules/availability.js';
 import { customerWithDevice, fixedNow, miniChain, MONDAY, toForm } from './helpers.js';
 
 // Searches keep what they read until the database changes; these cases change it in
@@ -96,5 +97,26 @@ describe('searches after a change', () => {
     const later = await hours('1');
     expect(later).not.toContain('9:00');
     expect(later).toContain('9:30');
+  });
+});
+
+describe('what searches keep', () => {
+  it('answer right after more different searches than one version keeps', async () => {
+    const { hours, post } = await chainOnFile();
+    const first = await hours('1');
+    for (let barber = 100; barber < 100 + MEMO_LIMIT + 50; barber++) {
+      const reply = await post({
+        fu: 'gh',
+        d: MONDAY,
+        l: '0',
+        p: String(barber),
+        s: '1',
+        f: '-1',
+        id_dispositiu: '',
+        id_client: '',
+      });
+      expect(reply).toBe('[]');
+    }
+    expect(await hours('1')).toEqual(first);
   });
 });

@@ -11,6 +11,8 @@ export interface Answer {
 export const code = (c: string, status?: number): Answer =>
   status === undefined ? { kind: 'text', body: c } : { kind: 'text', body: c, status };
 export const json = (value: unknown): Answer => ({ kind: 'json', body: JSON.stringify(value) });
+/** A JSON reply whose text is already made. */
+export const jsonText = (text: string): Answer => ({ kind: 'json', body: text });
 export const html = (markup: string): Answer => ({ kind: 'html', body: markup });
 
 /** The generic refusal for bad, missing or unknown input. */

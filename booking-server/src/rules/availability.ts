@@ -78,8 +78,12 @@ function memoOf(db: Db): Memo {
   return memo;
 }
 
+/** Bounds what one version keeps, whatever criteria the searches send. */
+export const MEMO_LIMIT = 4096;
+
 function remember<T>(memo: Memo, key: string, read: () => T): T {
   if (memo.values.has(key)) return memo.values.get(key) as T;
+  if (memo.values.size >= MEMO_LIMIT) memo.values.clear();
   const value = read();
   memo.values.set(key, value);
   return value;
@@ -266,6 +270,20 @@ export function freeDays(db: Db, c: SearchCriteria, now: Date): [string, ...Hour
     if (hours.length > 0) result.push([day, ...hours]);
   }
   return result;
+}
+
+/**
+ * The `gh` reply text: the free hours of `day`, or of the next days with free hours when
+ * `day` is null. Searches ask the same again and again between bookings, so the text is
+ * kept with the rest until the database changes or the clock passes a half hour.
+ */
+export function freeHoursReply(db: Db, day: string | null, c: SearchCriteria, now: Date): string {
+  const memo = memoOf(db);
+  const from = day ?? todayOf(now);
+  const key = `reply/${day ?? 'any'}/${from}/${earliestOf(from, now)}/${c.shopId}/${c.barberId}/${c.serviceId}/${c.part}`;
+  return remember(memo, key, () =>
+    JSON.stringify(day === null ? freeDays(db, c, now) : freeHours(db, day, c, now)),
+  );
 }
 
 /** Whether one booking could be made now (same rules as the search, any part of the day). */

@@ -1,9 +1,9 @@
-import { bookableDays, freeDays, freeHours, type DayPart } from '../../rules/availability.js';
+import { bookableDays, freeHoursReply, type DayPart } from '../../rules/availability.js';
 import { makeBooking } from '../../rules/booking.js';
 import { dayLabel, langOf } from '../../rules/dayLabels.js';
 import { isId, isIdOrZero } from '../../rules/fields.js';
 import { parseDay, parseTime } from '../../rules/time.js';
-import { code, field, html, json, KO, optional, option, type Operation } from '../answer.js';
+import { code, field, html, jsonText, KO, optional, option, type Operation } from '../answer.js';
 import { deviceOf } from './device.js';
 
 const SERVICE = /^[1-5]$/;
@@ -40,9 +40,9 @@ export const bookingOperations: Record<string, Operation> = {
       part: f,
     };
     const now = ctx.now();
-    if (d === '-1') return json(freeDays(ctx.db, criteria, now));
+    if (d === '-1') return jsonText(freeHoursReply(ctx.db, null, criteria, now));
     const day = parseDay(d);
-    return day === null ? KO : json(freeHours(ctx.db, day, criteria, now));
+    return day === null ? KO : jsonText(freeHoursReply(ctx.db, day, criteria, now));
   },
 
   cr(form, ctx) {
