@@ -148,41 +148,6 @@ export interface LoadResult {
   statuses: Map<number, number>;
 }
 
-/** Runs `total` requests over `connections` concurrent keep-alive connections. */
-export async function load(
-  connections: number,
-  total: number,
-  send: (i: number) => Promise<Reply>,
-): Promise<LoadResult> {
-  const latencies: number[] = [];
-  const statuses = new Map<number, number>();
-  let next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (next < total) {
-        const i = next++;
-        const t0 = process.hrtime.bigint();
-        const reply = await send(i);
-        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return {
-    requests: total,
-    seconds,
-    throughput: total / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
-    statuses,
-  };
-}
-
 export function localDate(offsetDays: number, from = new Date()): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays);
   const pad = (n: number): string => String(n).padStart(2, '0');

@@ -68,6 +68,19 @@ function place(html: string, options: ShowOptions): () => Promise<void> {
   return reveal;
 }
 
+/** Sets the header the flow asks for, then places the page and (unless held) reveals it. */
+async function showPlaced(
+  html: string,
+  options: ShowOptions,
+): Promise<(() => Promise<void>) | undefined> {
+  setHeaderButtons(options.header);
+  if (options.border !== undefined) setHeaderBorder(options.border);
+  const reveal = place(html, options);
+  if (options.holdReveal) return reveal;
+  await reveal();
+  return undefined;
+}
+
 /**
  * The screen transition: shows a page without the router (no gate, no push). Resolves
  * when the page is shown, or with a reveal function when `holdReveal` is set.
@@ -78,12 +91,7 @@ export async function showPage(options: ShowOptions): Promise<(() => Promise<voi
   shell.direccion = 'left';
   shell.enrere = false;
   await slideOut('left');
-  setHeaderButtons(options.header);
-  if (options.border !== undefined) setHeaderBorder(options.border);
-  const reveal = place(html, options);
-  if (options.holdReveal) return reveal;
-  await reveal();
-  return undefined;
+  return showPlaced(html, options);
 }
 
 /** The welcome screen shown in place of any numbered screen on an unregistered device. */
@@ -175,10 +183,5 @@ export async function revealNewPage(
     await uncover();
     return undefined;
   }
-  setHeaderButtons(options.header);
-  if (options.border !== undefined) setHeaderBorder(options.border);
-  const reveal = place(html, options);
-  if (options.holdReveal) return reveal;
-  await reveal();
-  return undefined;
+  return showPlaced(html, options);
 }
