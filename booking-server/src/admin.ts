@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { databaseFile, imagesDirOf } from './app.js';
 import { readConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
+import { setChainTimeZone } from './rules/time.js';
 import {
   listBookings,
   listDevices,
@@ -36,7 +37,8 @@ function main(args: string[]): void {
     console.log(USAGE);
     return;
   }
-  const { dataDir } = readConfig();
+  const { dataDir, chainTimeZone } = readConfig();
+  setChainTimeZone(chainTimeZone);
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(databaseFile(dataDir));
   try {

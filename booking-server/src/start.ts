@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app.js';
 import { readConfig } from './config.js';
+import { setChainTimeZone } from './rules/time.js';
 
 /** One command runs the whole system: build the app if needed, then serve it and the protocol. */
 async function main(): Promise<void> {
   const config = readConfig();
+  setChainTimeZone(config.chainTimeZone);
   const distDir = path.resolve('dist');
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     console.log('Building the app (dist/ is missing)…');

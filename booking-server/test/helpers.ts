@@ -6,13 +6,11 @@ import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { seedDatabase } from '../src/db/seed.js';
 import { stmt } from '../src/db/statements.js';
+import { instantOf } from '../src/rules/time.js';
 
-/** Monday 7 January 2030, 08:00 local time: the tests' "now". */
+/** Monday 7 January 2030, 08:00 on the chain's clock: the tests' "now". */
 export const MONDAY = '2030-01-07';
-export const fixedNow = (h = 8, m = 0, day = MONDAY) => {
-  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, mo - 1, d, h, m);
-};
+export const fixedNow = (h = 8, m = 0, day = MONDAY) => instantOf(day, h * 60 + m);
 
 export interface TestServer {
   app: FastifyInstance;

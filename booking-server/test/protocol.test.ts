@@ -243,9 +243,14 @@ describe('notices and notifications', () => {
     const s = await testServer('seed');
     const me = customerWithDevice(s.db, 1);
     const other = customerWithDevice(s.db, 2);
-    notifyDevice(s.db, me.regId, 'Tens una reserva_demà a les 10:00', new Date(2030, 0, 6, 18, 5));
-    notifyDevice(s.db, me.regId, '<b>-20%</b> en productes', new Date(2030, 0, 7, 9, 0));
-    notifyDevice(s.db, other.regId, 'Not yours', new Date(2030, 0, 7, 9, 0));
+    notifyDevice(
+      s.db,
+      me.regId,
+      'Tens una reserva_demà a les 10:00',
+      fixedNow(18, 5, '2030-01-06'),
+    );
+    notifyDevice(s.db, me.regId, '<b>-20%</b> en productes', fixedNow(9, 0));
+    notifyDevice(s.db, other.regId, 'Not yours', fixedNow(9, 0));
     expect((await s.op('numnotis', { id_dispositiu: me.regId })).body).toBe('2');
     const entries = JSON.parse((await s.op('gpush', { id_dispositiu: me.regId })).body) as string[];
     expect(entries.map((e) => e.split('_'))).toEqual([

@@ -174,6 +174,10 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX notifications_device ON notifications(device_id, seen);
   `,
+  // 2: a cancelled booking keeps its row (and its history) but frees its half hours
+  `
+  ALTER TABLE bookings ADD COLUMN cancelled_at TEXT;
+  `,
 ];
 
 export function migrate(db: Database): void {

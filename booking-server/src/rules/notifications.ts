@@ -1,11 +1,13 @@
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { withoutUnderscore } from './fields.js';
+import { minutesOf, shortDate, todayOf } from './time.js';
 
+/** "dd/mm/yyyy HH:MM" on the chain's clock. */
 function stamp(iso: string): string {
   const d = new Date(iso);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  const minutes = minutesOf(d);
+  return `${shortDate(todayOf(d))} ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 /** The device's notifications, newest first: "date_message_id_seen". */

@@ -1,9 +1,91 @@
 /**
  * Calendar days as "YYYY-MM-DD" texts and times as minutes from midnight.
- * Days are pure calendar dates; "now" is read in the server's local time.
+ * Days are pure calendar dates; "now" is read on the chain's wall clock (its time zone,
+ * `CHAIN_TIME_ZONE`), whatever zone the host runs in.
  */
 
 export type Clock = () => Date;
+
+export const DEFAULT_CHAIN_TIME_ZONE = 'Europe/Madrid';
+
+/** The zone's wall-clock reader; throws a RangeError for a zone the runtime does not know. */
+function wallClockOf(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}
+
+let chainZone = DEFAULT_CHAIN_TIME_ZONE;
+let wallClock = wallClockOf(chainZone);
+
+/** The chain's time zone; set once at start from the settings. */
+export function setChainTimeZone(zone: string): void {
+  wallClock = wallClockOf(zone);
+  chainZone = zone;
+}
+
+export function chainTimeZone(): string {
+  return chainZone;
+}
+
+/** Whether the runtime knows the zone (an IANA name such as "Europe/Madrid"). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    wallClockOf(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Wall {
+  day: string;
+  minutes: number;
+  seconds: number;
+}
+
+function wallOf(instant: Date): Wall {
+  const parts: Record<string, string> = {};
+  for (const p of wallClock.formatToParts(instant)) parts[p.type] = p.value;
+  return {
+    day: `${parts.year}-${parts.month}-${parts.day}`,
+    minutes: Number(parts.hour) * 60 + Number(parts.minute),
+    seconds: Number(parts.second),
+  };
+}
+
+/** The chain's offset from UTC at an instant, in minutes (60 in a Madrid winter). */
+function offsetAt(instant: Date): number {
+  const w = wallOf(instant);
+  const [y, m, d] = w.day.split('-').map(Number) as [number, number, number];
+  const asUtc = Date.UTC(y, m - 1, d, 0, w.minutes, w.seconds);
+  return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60_000);
+}
+
+/**
+ * The instant at which the chain's clocks show `minutes` past midnight of `day`. A wall
+ * time skipped by a spring-forward change maps to the instant just after the gap; one
+ * shown twice in autumn maps to its first showing.
+ */
+export function instantOf(day: string, minutes: number): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const asUtc = Date.UTC(y, m - 1, d, 0, minutes);
+  // the offsets in force a day before and a day after: no zone changes twice in two days
+  const before = asUtc - offsetAt(new Date(asUtc - 86_400_000)) * 60_000;
+  const after = asUtc - offsetAt(new Date(asUtc + 86_400_000)) * 60_000;
+  for (const t of [Math.min(before, after), Math.max(before, after)]) {
+    const w = wallOf(new Date(t));
+    if (w.day === day && w.minutes === minutes) return new Date(t);
+  }
+  return new Date(before);
+}
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -51,15 +133,14 @@ export function dayParts(day: string): { year: number; month: number; date: numb
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, date: d.getUTCDate() };
 }
 
+/** The chain's calendar day at an instant. */
 export function todayOf(now: Date): string {
-  const y = String(now.getFullYear()).padStart(4, '0');
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
+  return wallOf(now).day;
 }
 
+/** Minutes past midnight on the chain's clocks at an instant. */
 export function minutesOf(now: Date): number {
-  return now.getHours() * 60 + now.getMinutes();
+  return wallOf(now).minutes;
 }
 
 /** "9:00" as the hours grid labels it (no leading zero on the hour). */
