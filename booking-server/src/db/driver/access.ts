@@ -1,0 +1,97 @@
+/**
+ * The asynchronous data access the rules are written against. Two drivers implement it:
+ * SQLite (./sqlite.ts, the embedded default) and PostgreSQL (./postgres.ts, chosen by
+ * DATABASE_URL). The rules never learn which one runs.
+ *
+ * SQL is written once for both: positional `?` parameters; `INSERT … RETURNING id` for a
+ * new row's key; `INSERT … ON CONFLICT DO NOTHING` instead of `INSERT OR IGNORE`;
+ * `email COLLATE NOCASE = ?` for a case-insensitive match (both schemas define NOCASE);
+ * snake_case or double-quoted column aliases (PostgreSQL folds bare aliases to lower case).
+ */
+
+/** A parameter value. Flags are stored as 0/1 integers, days and instants as ISO texts. */
+export type SqlValue = string | number | null;
+
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** rows inserted, changed or deleted */
+  changes: number;
+}
+
+/** The statements of one connection or one transaction. */
+export interface Queries {
+  /** The first row of the reply, or undefined when there is none. */
+  one<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Every row of the reply. */
+  all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** A statement whose rows are not wanted. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface TransactionOptions {
+  /**
+   * A transaction that only reads: it sees one consistent state of the database and may
+   * not write (a write fails on both drivers).
+   */
+  readOnly?: boolean;
+}
+
+export interface DataAccess extends Queries {
+  readonly driver: 'sqlite' | 'postgres';
+  /**
+   * Runs `fn` in one transaction and commits what it did, or rolls everything back when it
+   * throws. A read-write transaction is serializable on both drivers: the outcome is as if
+   * the transactions had run one after the other, so a rule may read, decide and then write
+   * (SQLite: `BEGIN IMMEDIATE` takes the single write lock before the first read;
+   * PostgreSQL: `SERIALIZABLE`, and a serialization failure or deadlock reruns `fn` from the
+   * start). `fn` may therefore run more than once: it must have no effect outside the
+   * transaction (no message sent, no memory changed) before the transaction has committed.
+   *
+   * Inside `fn` every statement goes through `tx`; the outer handle refuses statements
+   * there. After a statement fails (a unique violation, say) the transaction is spoiled on
+   * both drivers: later statements fail and it can only roll back, so a rule lets the
+   * error leave `fn` and maps it outside.
+   */
+  transaction<T>(fn: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Waits for the work under way and closes the connection(s). */
+  close(): Promise<void>;
+}
+
+function codeOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null && 'code' in err
+    ? (err as { code: unknown }).code
+    : undefined;
+}
+
+/** Whether a statement failed on a unique index or primary key, on either driver. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/** PostgreSQL's signal that a transaction must be retried: serialization failure or deadlock. */
+export function isSerializationFailure(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '40001' || code === '40P01';
+}
+
+/** A statement after an earlier failure in the same transaction, or a commit of such a one. */
+export class TransactionAborted extends Error {
+  readonly code = 'TRANSACTION_ABORTED';
+  constructor() {
+    super('The transaction was spoiled by an earlier failed statement and has been rolled back');
+  }
+}
+
+/** A statement on the outer handle while a transaction of the same handle is running. */
+export class OutsideTransaction extends Error {
+  readonly code = 'OUTSIDE_TRANSACTION';
+  constructor() {
+    super('Inside a transaction, statements go through its own handle, not the outer one');
+  }
+}
