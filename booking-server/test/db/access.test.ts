@@ -6,8 +6,7 @@ import {
   type DataAccess,
   type Queries,
 } from '../../src/db/driver/access.js';
-import { openPostgresAccess } from '../../src/db/driver/postgres.js';
-import { openSqliteAccess } from '../../src/db/driver/sqlite.js';
+import { openDataAccess } from '../../src/db/driver/open.js';
 import { postgresForTests, startCluster, type PgCluster } from '../pg/cluster.js';
 
 const bin = postgresForTests();
@@ -23,6 +22,7 @@ afterAll(async () => {
 
 interface Driver {
   name: string;
+  kind: DataAccess['driver'];
   skip: boolean;
   /** whether two transactions really run at the same time (else they take turns) */
   concurrent: boolean;
@@ -32,17 +32,20 @@ interface Driver {
 const drivers: Driver[] = [
   {
     name: 'SQLite',
+    kind: 'sqlite',
     skip: false,
     concurrent: false,
-    open: async () => openSqliteAccess(':memory:'),
+    open: () => openDataAccess({ sqliteFile: ':memory:' }),
   },
   {
     name: 'PostgreSQL',
+    kind: 'postgres',
     skip: bin === null,
     concurrent: true,
     open: async () => {
       if (!cluster) throw new Error('no cluster');
-      return openPostgresAccess(await cluster.createDatabase(`access_${++databases}`));
+      const databaseUrl = await cluster.createDatabase(`access_${++databases}`);
+      return openDataAccess({ databaseUrl, sqliteFile: ':memory:' });
     },
   },
 ];
@@ -83,6 +86,20 @@ const newBooking = (tx: Queries, customer: number, barber: number, day: string, 
 const count = async (db: Queries, table: string) =>
   (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
+describe('choosing the database', () => {
+  it.each([
+    ['mysql://user:secret@db.example/chain', 'must be a postgres:// address, not mysql://…'],
+    ['user:secret@db.example', 'must be a postgres:// address, not user://…'],
+    ['not an address secret', 'is not an address'],
+  ])('refuses DATABASE_URL=%s without repeating it', async (databaseUrl, message) => {
+    const err = await openDataAccess({ databaseUrl, sqliteFile: ':memory:' }).catch(
+      (e: unknown) => e,
+    );
+    expect((err as Error).message).toContain(message);
+    expect((err as Error).message).not.toContain('secret');
+  });
+});
+
 for (const driver of drivers) {
   describe.skipIf(driver.skip)(`data access on ${driver.name}`, () => {
     let db: DataAccess;
@@ -97,6 +114,7 @@ for (const driver of drivers) {
     });
 
     it('reads one row, all rows and runs statements with positional parameters', async () => {
+      expect(db.driver).toBe(driver.kind);
       expect(customers).toEqual([1, 2]);
       expect(await db.all('SELECT id, name FROM customers WHERE id >= ? ORDER BY id', [1])).toEqual(
         [
