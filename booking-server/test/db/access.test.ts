@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   isUniqueViolation,
   OutsideTransaction,
@@ -7,48 +7,9 @@ import {
   type Queries,
 } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
-import { postgresForTests, startCluster, type PgCluster } from '../pg/cluster.js';
+import { testDrivers } from './drivers.js';
 
-const bin = postgresForTests();
-let cluster: PgCluster | null = null;
-let databases = 0;
-
-beforeAll(async () => {
-  if (bin) cluster = await startCluster(bin);
-}, 60_000);
-afterAll(async () => {
-  await cluster?.stop();
-});
-
-interface Driver {
-  name: string;
-  kind: DataAccess['driver'];
-  skip: boolean;
-  /** whether two transactions really run at the same time (else they take turns) */
-  concurrent: boolean;
-  open(): Promise<DataAccess>;
-}
-
-const drivers: Driver[] = [
-  {
-    name: 'SQLite',
-    kind: 'sqlite',
-    skip: false,
-    concurrent: false,
-    open: () => openDataAccess({ sqliteFile: ':memory:' }),
-  },
-  {
-    name: 'PostgreSQL',
-    kind: 'postgres',
-    skip: bin === null,
-    concurrent: true,
-    open: async () => {
-      if (!cluster) throw new Error('no cluster');
-      const databaseUrl = await cluster.createDatabase(`access_${++databases}`);
-      return openDataAccess({ databaseUrl, sqliteFile: ':memory:' });
-    },
-  },
-];
+const drivers = testDrivers();
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const DAY = '2030-01-07';
