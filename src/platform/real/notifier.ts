@@ -35,4 +35,8 @@ export const capacitorNotifier: Notifier = {
     if (Capacitor.isNativePlatform()) await Dialog.alert({ message: text });
     else window.alert(text);
   },
+  async confirm(message) {
+    if (Capacitor.isNativePlatform()) return (await Dialog.confirm({ message })).value;
+    return window.confirm(message);
+  },
 };
