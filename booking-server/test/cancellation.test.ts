@@ -66,6 +66,7 @@ describe('my bookings (misreserves)', () => {
         local: 'Centre',
         perruquer: 'Aleix',
         servei: 't',
+        id_servei: '3',
         minuts: '60',
         client: 'Client1 Test',
         anullable: '1',

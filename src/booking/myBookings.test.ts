@@ -19,6 +19,7 @@ const entry = (over: Record<string, string> = {}) => ({
   local: 'Sants',
   perruquer: 'Marc Puig',
   servei: 'Tallar',
+  id_servei: '3',
   minuts: '30',
   client: 'Pere Puig',
   anullable: '1',
@@ -27,7 +28,16 @@ const entry = (over: Record<string, string> = {}) => ({
 
 const TWO = JSON.stringify([
   entry(),
-  entry({ id: '42', dia: '2026-12-28', hora: '17:00', client: 'Anna Vila', anullable: '0' }),
+  // a server that gives no service id: its own title shows
+  entry({
+    id: '42',
+    dia: '2026-12-28',
+    hora: '17:00',
+    servei: 'Talla i barba',
+    id_servei: '',
+    client: 'Anna Vila',
+    anullable: '0',
+  }),
 ]);
 
 async function myBookings(
@@ -66,9 +76,9 @@ describe('my bookings screen', () => {
         lines: [
           'DIMECRES 23 de DESEMBRE del 2026',
           '09:30',
-          'SERVEI: TALLAR',
           'LOCAL: SANTS',
           'BARBER: MARC PUIG',
+          'SERVEI: TALLAR+BARBA',
           'NOM: Pere Puig',
         ],
         cancel: 'ANUL·LAR',
@@ -78,9 +88,9 @@ describe('my bookings screen', () => {
         lines: [
           'DILLUNS 28 de DESEMBRE del 2026',
           '17:00',
-          'SERVEI: TALLAR',
           'LOCAL: SANTS',
           'BARBER: MARC PUIG',
+          'SERVEI: TALLA I BARBA',
           'NOM: Anna Vila',
         ],
         cancel: null,

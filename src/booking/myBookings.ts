@@ -4,6 +4,7 @@ import { api, parseJson, showConnectionError, showUnknownError } from '../server
 import { prefOrEmpty } from '../shell/prefs';
 import { onScreenShown } from '../shell/screens';
 import { loading } from '../shell/transitions';
+import { serviceName } from './labels';
 import { longDateText } from './longDate';
 
 /** One upcoming booking as `misreserves` gives it. */
@@ -14,6 +15,8 @@ export interface MyBooking {
   local: string;
   perruquer: string;
   servei: string;
+  /** the service's id, when the server gives it */
+  idServei: string;
   client: string;
   /** whether the app may still cancel it */
   anullable: boolean;
@@ -54,6 +57,7 @@ export function readMyBookings(reply: string): MyBooking[] | null {
       perruquer,
       servei,
       client,
+      idServei: typeof entry['id_servei'] === 'string' ? entry['id_servei'] : '',
       anullable: entry['anullable'] === '1',
     });
   }
@@ -76,6 +80,13 @@ function line(label: string, value: string): HTMLElement {
   const p = element('p', 'booking-line');
   p.append(element('span', '', label), ': ', element('span', 'my-booking-value', value));
   return p;
+}
+
+/** The service as the booking screens name it; the server's title when it gives no known id. */
+function serviceTitle(booking: MyBooking): string {
+  return /^[1-5]$/.test(booking.idServei)
+    ? serviceName(booking.idServei)
+    : booking.servei.toUpperCase();
 }
 
 function showEmpty(root: HTMLElement): void {
@@ -131,9 +142,9 @@ function bookingRow(root: HTMLElement, booking: MyBooking): HTMLElement {
   row.append(
     element('p', 'booking-date', longDateText(booking.dia)),
     element('p', 'booking-time', booking.hora),
-    line(t.text('text_servei'), booking.servei.toUpperCase()),
     line(t.text('text_local'), booking.local.toUpperCase()),
     line(t.text('text_barber'), booking.perruquer.toUpperCase()),
+    line(t.text('text_servei'), serviceTitle(booking)),
     line(t.text('text_client'), booking.client),
   );
   if (booking.anullable) {

@@ -13,6 +13,7 @@ export interface UpcomingBooking {
   shopId: number;
   shop: string;
   barber: string;
+  serviceId: number;
   /** the service's title in the customer's language */
   service: string;
   minutes: number;
@@ -30,6 +31,7 @@ interface Row {
   shop_id: number;
   shop: string;
   barber: string;
+  service_id: number;
   minutes: number;
   title_ca: string;
   title_es: string;
@@ -42,7 +44,7 @@ interface Row {
 
 const SELECT = `
   SELECT b.id, b.day, b.starts, b.shop_id, s.name AS shop, p.name AS barber,
-         sv.minutes, sv.title_ca, sv.title_es, sv.title_en,
+         b.service_id, sv.minutes, sv.title_ca, sv.title_es, sv.title_en,
          c.id AS customer_id, c.name, c.surname1, c.language
     FROM bookings b
     JOIN shops s ON s.id = b.shop_id
@@ -72,6 +74,7 @@ function viewOf(r: Row, now: Date, minMinutes: number): UpcomingBooking {
     shopId: r.shop_id,
     shop: r.shop,
     barber: r.barber,
+    serviceId: r.service_id,
     service: title,
     minutes: r.minutes,
     customerId: r.customer_id,

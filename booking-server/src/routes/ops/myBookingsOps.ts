@@ -19,6 +19,7 @@ function entryOf(b: UpcomingBooking): Record<string, string> {
     local: b.shop,
     perruquer: b.barber,
     servei: b.service,
+    id_servei: String(b.serviceId),
     minuts: String(b.minutes),
     client: b.customer,
     anullable: b.cancellable ? '1' : '0',
