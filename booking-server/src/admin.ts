@@ -72,7 +72,9 @@ function main(args: string[]): void {
       else setHolidays(db, Number(barber), first, last ?? null);
       console.log('Holidays saved.');
     } else if (command === 'bookings') {
-      console.table(listUpcoming(db, rest[0] ?? null));
+      const upcoming = listUpcoming(db, rest[0] ?? null);
+      if (upcoming.length === 0) console.log('No upcoming bookings.');
+      else console.table(upcoming);
     } else if (command === 'cancel') {
       const [id] = rest;
       if (!id || !/^[1-9]\d{0,9}$/.test(id)) throw new Error('cancel needs a booking id.');
