@@ -150,6 +150,11 @@ function bookingRow(root: HTMLElement, booking: MyBooking): HTMLElement {
   if (booking.anullable) {
     const button = element('button', 'btn my-booking-cancel', t.text('anullar'));
     button.type = 'button';
+    // every entry has one: the name says which booking it cancels
+    button.setAttribute(
+      'aria-label',
+      `${t.text('anullar')} ${longDateText(booking.dia)} ${booking.hora}`,
+    );
     button.addEventListener('click', () => void cancel(root, booking, row));
     row.append(button);
   }

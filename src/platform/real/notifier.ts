@@ -36,7 +36,11 @@ export const capacitorNotifier: Notifier = {
     else window.alert(text);
   },
   async confirm(message) {
-    if (Capacitor.isNativePlatform()) return (await Dialog.confirm({ message })).value;
-    return window.confirm(message);
+    if (!Capacitor.isNativePlatform()) return window.confirm(message);
+    // a dialog that cannot be shown answers no: nothing is done without the user's yes
+    return Dialog.confirm({ message }).then(
+      (answer) => answer.value,
+      () => false,
+    );
   },
 };
