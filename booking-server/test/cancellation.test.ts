@@ -1,8 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cancelAsStaff, listUpcoming } from '../src/admin/commands.js';
+import { buildApp } from '../src/app.js';
 import { readConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
 import { stmt } from '../src/db/statements.js';
-import { customerWithDevice, fixedNow, miniChain, MONDAY, testServer } from './helpers.js';
+import { cancelBooking } from '../src/rules/cancellation.js';
+import { customerWithDevice, fixedNow, miniChain, MONDAY, testServer, toForm } from './helpers.js';
 
 const TUESDAY = '2030-01-08';
 
@@ -198,5 +204,82 @@ describe('the staff', () => {
     expect(cancelAsStaff(server.db, Number(soon), now)).toBe('unknown');
     expect(cancelAsStaff(server.db, Number(later), fixedNow(16, 0, TUESDAY))).toBe('unknown');
     expect(listUpcoming(server.db, null, now).map((b) => b.id)).toEqual([Number(later)]);
+  });
+});
+
+describe('several instances on one database file', () => {
+  it('each sees a cancellation made by another in its very next search', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-cancel-file-'));
+    const file = path.join(dir, 'q.db');
+    const first = openDatabase(file);
+    miniChain(first);
+    const anna = customerWithDevice(first, 1);
+    const second = openDatabase(file);
+    const apps = await Promise.all(
+      [first, second].map((db) =>
+        buildApp({ db, imagesDir: dir, staticDir: null, now: () => fixedNow(), authRateLimit: 0 }),
+      ),
+    );
+    const op = async (i: number, fields: Record<string, string>) =>
+      (
+        await apps[i]!.inject({
+          method: 'POST',
+          url: '/administracio/push/funcionsv3.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: toForm(fields),
+        })
+      ).body;
+    const hours = async (i: number) =>
+      (
+        JSON.parse(
+          await op(i, {
+            fu: 'gh',
+            d: MONDAY,
+            l: '1',
+            p: '1',
+            s: '1',
+            f: '0',
+            id_dispositiu: '',
+            id_client: '',
+          }),
+        ) as { hora: string }[]
+      ).map((e) => e.hora);
+    const id = await op(0, {
+      fu: 'cr',
+      d: MONDAY,
+      h: '11:00',
+      l: '1',
+      p: '1',
+      s: '1',
+      c: anna.clientId,
+      id_dispositiu: anna.regId,
+    });
+    // both instances have searched (and kept their answer) while the hour was taken
+    for (const i of [0, 1]) expect(await hours(i)).not.toContain('11:00');
+    expect(await op(1, { fu: 'anullarreserva', id_reserva: id, id_dispositiu: anna.regId })).toBe(
+      'ok',
+    );
+    for (const i of [0, 1]) expect(await hours(i)).toContain('11:00');
+    // and a third connection, as the admin command opens one
+    const booked = await op(0, {
+      fu: 'cr',
+      d: MONDAY,
+      h: '12:00',
+      l: '1',
+      p: '1',
+      s: '1',
+      c: anna.clientId,
+      id_dispositiu: anna.regId,
+    });
+    expect(booked).toMatch(/^\d+$/);
+    expect(await hours(1)).not.toContain('12:00');
+    const admin = openDatabase(file);
+    expect(cancelBooking(admin, Number(booked), { staff: true }, fixedNow())).toBe('cancelled');
+    admin.close();
+    for (const i of [0, 1]) expect(await hours(i)).toContain('12:00');
+    for (const app of apps) await app.close();
+    first.close();
+    second.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
