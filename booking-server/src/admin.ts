@@ -4,8 +4,9 @@ import { readConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { setChainTimeZone } from './rules/time.js';
 import {
-  listBookings,
+  cancelAsStaff,
   listDevices,
+  listUpcoming,
   notifyDevice,
   reseed,
   setHolidays,
@@ -21,7 +22,8 @@ const USAGE = `Usage: npm run admin -- <command>
   notify <registration id> <message…>   send a notification to a device
   holidays <barber id> <first> <last>   set a barber's holidays (YYYY-MM-DD)
   holidays <barber id> clear            remove a barber's holidays
-  bookings                              list the bookings
+  bookings [day]                        list the upcoming bookings (of one day, YYYY-MM-DD)
+  cancel <booking id>                   cancel a booking that has not begun
   devices                               list the registered devices
 Data directory: DATA_DIR (default data/).`;
 
@@ -70,7 +72,18 @@ function main(args: string[]): void {
       else setHolidays(db, Number(barber), first, last ?? null);
       console.log('Holidays saved.');
     } else if (command === 'bookings') {
-      console.table(listBookings(db));
+      const upcoming = listUpcoming(db, rest[0] ?? null);
+      if (upcoming.length === 0) console.log('No upcoming bookings.');
+      else console.table(upcoming);
+    } else if (command === 'cancel') {
+      const [id] = rest;
+      if (!id || !/^[1-9]\d{0,9}$/.test(id)) throw new Error('cancel needs a booking id.');
+      if (cancelAsStaff(db, Number(id)) !== 'cancelled') {
+        throw new Error(
+          `No upcoming booking ${id}: it is unknown, already cancelled or has begun.`,
+        );
+      }
+      console.log(`Booking ${id} cancelled; its hours are free again.`);
     } else if (command === 'devices') {
       console.table(listDevices(db));
     } else {

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/connection.js';
 import { seedIfEmpty } from './db/seed.js';
 import { RateLimiter } from './rateLimit.js';
+import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
 import { code, send } from './routes/answer.js';
 import { registerFormBody } from './routes/formBody.js';
 import { registerImages } from './routes/images.js';
@@ -23,6 +24,7 @@ export interface AppOptions {
   authRateLimit?: number;
   authRateWindowMs?: number;
   bodyLimit?: number;
+  cancelMinMinutes?: number;
   logger?: boolean;
 }
 
@@ -32,7 +34,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     logger: o.logger ? { level: 'info' } : false,
     trustProxy: false,
   });
-  const ctx = { db: o.db, now: o.now ?? (() => new Date()) };
+  const ctx = {
+    db: o.db,
+    now: o.now ?? (() => new Date()),
+    cancelMinMinutes: o.cancelMinMinutes ?? DEFAULT_CANCEL_MIN_MINUTES,
+  };
   const limiter = new RateLimiter(o.authRateLimit ?? 30, o.authRateWindowMs ?? 60_000);
 
   await app.register(cors, { origin: APP_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
@@ -80,6 +86,7 @@ export interface StartOptions {
   authRateLimit?: number;
   authRateWindowMs?: number;
   bodyLimit?: number;
+  cancelMinMinutes?: number;
   logger?: boolean;
 }
 
@@ -114,6 +121,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     authRateLimit: o.authRateLimit,
     authRateWindowMs: o.authRateWindowMs,
     bodyLimit: o.bodyLimit,
+    cancelMinMinutes: o.cancelMinMinutes,
     logger: o.logger,
   });
   await app.listen({ host: o.host ?? '127.0.0.1', port: o.port ?? 8080 });

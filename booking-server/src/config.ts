@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
 import { DEFAULT_CHAIN_TIME_ZONE, isTimeZone } from './rules/time.js';
 
 /** Server settings, read from the environment once at start. */
@@ -13,6 +14,8 @@ export interface ServerConfig {
   bodyLimit: number;
   /** The chain's time zone (IANA name): every rule that reads "now" reads this clock. */
   chainTimeZone: string;
+  /** Minutes before its start within which the app can no longer cancel a booking. */
+  cancelMinMinutes: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -38,5 +41,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, 60_000),
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
     chainTimeZone: zoneFrom(env.CHAIN_TIME_ZONE),
+    cancelMinMinutes: intFrom(env.CANCEL_MIN_MINUTES, DEFAULT_CANCEL_MIN_MINUTES),
   };
 }

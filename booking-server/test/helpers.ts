@@ -40,7 +40,12 @@ function sharedImagesDir(): string {
 
 export async function testServer(
   fill: 'seed' | ((db: Db) => void),
-  options: { now?: Date; authRateLimit?: number; bodyLimit?: number } = {},
+  options: {
+    now?: Date;
+    authRateLimit?: number;
+    bodyLimit?: number;
+    cancelMinMinutes?: number;
+  } = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const clock = { now: options.now ?? fixedNow() };
@@ -53,6 +58,7 @@ export async function testServer(
     now: () => clock.now,
     authRateLimit: options.authRateLimit ?? 0,
     bodyLimit: options.bodyLimit,
+    cancelMinMinutes: options.cancelMinMinutes,
   });
   const post = async (script: string, fields: [string, string][] | Record<string, string>) => {
     const res = await app.inject({

@@ -71,6 +71,7 @@ async function showResult(booking: Booking, reply: string): Promise<void> {
   });
   const root = document.querySelector<HTMLElement>('.screen-confirmada');
   if (!reveal || !root) return;
+  root.querySelector('#anar_reserves')?.addEventListener('click', () => void menu('24'));
   const outcome = bookingOutcome(reply);
   if (outcome === 'booked') {
     void fillBooked(root, booking);

@@ -5,3 +5,4 @@ import './criteria';
 import './hoursScreen';
 import './summary';
 import './confirmation';
+import './myBookings';

@@ -107,6 +107,7 @@ export const screenBindings: Readonly<Record<string, readonly Binding[]>> = {
     { id: 'pentinat', way: 'text', key: 'escull' },
     { id: 'productes', way: 'text', key: 'productes' },
     { id: 'serveis', way: 'text', key: 'serveis' },
+    { id: 'mis_reserves', way: 'text', key: 'les_meves_reserves' },
   ],
   '16': [{ id: 'titol', way: 'text', key: 'segueix' }],
   '20': [
@@ -146,6 +147,7 @@ export const screenBindings: Readonly<Record<string, readonly Binding[]>> = {
     { id: 'textlegal24', way: 'text', key: 'textlegal24' },
   ],
   '23': [{ id: 'titol', way: 'text', key: 'galeria' }],
+  '24': [{ id: 'titol', way: 'text', key: 'les_meves_reserves' }],
   inici: [
     { id: 'titol', way: 'text', key: 'inici2' },
     { id: 'text_inici', way: 'text', key: 'text_inici' },
@@ -185,6 +187,7 @@ export const screenBindings: Readonly<Record<string, readonly Binding[]>> = {
     { id: 'text_barber', way: 'text', key: 'text_barber' },
     { id: 'text_client', way: 'text', key: 'text_client' },
     { id: 'error', way: 'text', key: 'error' },
+    { id: 'anar_reserves', way: 'text', key: 'les_meves_reserves' },
   ],
   horaris: [
     { id: 'titol', way: 'text', key: 'horaris' },

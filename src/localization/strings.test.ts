@@ -8,8 +8,8 @@ const caKeys = Object.keys(stringTables.ca).sort();
 const legalKeys = Array.from({ length: 23 }, (_, i) => `textlegal${i + 2}` as StringKey);
 
 describe('string tables', () => {
-  it('hold exactly 149 keys in Catalan', () => {
-    expect(caKeys).toHaveLength(149);
+  it('hold exactly 155 keys in Catalan', () => {
+    expect(caKeys).toHaveLength(155);
   });
 
   it.each(languages)('%s holds the same keys as Catalan, each with a text', (lang) => {
@@ -87,6 +87,27 @@ describe('string tables', () => {
       'I have already visited you',
     ],
     ['titol_legal', 'Política de Privacitat', 'Política de Privacidad', 'Privacy Policy'],
+    ['les_meves_reserves', 'LES MEVES RESERVES', 'MIS RESERVAS', 'MY BOOKINGS'],
+    ['anullar', 'ANUL·LAR', 'ANULAR', 'CANCEL'],
+    [
+      'anullar_pregunta',
+      'Vols anul·lar aquesta reserva?',
+      '¿Quieres anular esta reserva?',
+      'Do you want to cancel this booking?',
+    ],
+    ['reserva_anullada', 'Reserva anul·lada.', 'Reserva anulada.', 'Booking cancelled.'],
+    [
+      'anullar_tard',
+      "Aquesta reserva ja no es pot anul·lar des de l'app. Truca a la barberia.",
+      'Esta reserva ya no se puede anular desde la app. Llama a la barbería.',
+      'This booking can no longer be cancelled in the app. Please call the shop.',
+    ],
+    [
+      'sense_reserves',
+      'No tens cap reserva pendent.',
+      'No tienes ninguna reserva pendiente.',
+      'You have no upcoming bookings.',
+    ],
   ])('%s reads exactly as written in every language', (key, ca, es, en) => {
     expect(stringTables.ca[key]).toBe(ca);
     expect(stringTables.es[key]).toBe(es);
@@ -134,7 +155,7 @@ describe('screen bindings', () => {
     expect(Object.keys(screenBindings).sort()).toEqual(
       [
         ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16'],
-        ...['20', '21', '22', '23'],
+        ...['20', '21', '22', '23', '24'],
         ...['inici', 'login', 'signup', 'confirmada', 'horaris', 'idioma'],
       ].sort(),
     );
@@ -179,7 +200,7 @@ describe('screen bindings', () => {
     ['9', 1],
     ['11', 10],
     ['signup', 14],
-    ['confirmada', 8],
+    ['confirmada', 9],
     ['horaris', 7],
   ])('screen %s has %i bindings', (screen, count) => {
     expect(screenBindings[screen]).toHaveLength(count);

@@ -145,6 +145,20 @@ export class FakeNotifier implements Notifier {
     this.alerts.push(text);
     return Promise.resolve();
   }
+  /** The questions asked, in order. */
+  readonly confirms: string[] = [];
+  /** The user's answer to every question; `hold` leaves the dialog open until `answer`. */
+  confirmAnswer: boolean | 'hold' = true;
+  private open: ((accepted: boolean) => void)[] = [];
+  confirm(message: string): Promise<boolean> {
+    this.confirms.push(message);
+    if (this.confirmAnswer !== 'hold') return Promise.resolve(this.confirmAnswer);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+  /** Answers the dialogs left open. */
+  answer(accepted: boolean): void {
+    for (const resolve of this.open.splice(0)) resolve(accepted);
+  }
   texts(): string[] {
     return this.toasts.map((t) => t.text);
   }

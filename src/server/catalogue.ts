@@ -79,6 +79,12 @@ export const api = {
       ],
       BOOKING_TIMEOUT_MS,
     ),
+  misreserves: (idDispositiu: V) => fu('misreserves', [['id_dispositiu', idDispositiu]]),
+  anullarreserva: (idReserva: V, idDispositiu: V) =>
+    fu('anullarreserva', [
+      ['id_reserva', idReserva],
+      ['id_dispositiu', idDispositiu],
+    ]),
   horaris: () => fu('horaris'),
   getLocalInfo: (local: V) => fu('getLocalInfo', [['local', local]]),
   getfotoslocals: (id: V) => fu('getfotoslocals', [['id', id]]),

@@ -41,6 +41,7 @@ const ROUTES: readonly [string, string][] = [
   ['menu_pentinat', '12'],
   ['menu_serveis', '7'],
   ['enlace_notis', '13'],
+  ['menu_mis_reserves', '24'],
 ];
 
 function bindMenu(root: HTMLElement): void {

@@ -4,7 +4,9 @@ import { seedDatabase, writeImages } from '../db/seed.js';
 import { deviceIdOf } from '../rules/devices.js';
 import { addNotification } from '../rules/notifications.js';
 import { setSwitch, type SwitchName } from '../rules/switches.js';
+import { cancelBooking, type CancelOutcome } from '../rules/cancellation.js';
 import { gridLabel, parseDay } from '../rules/time.js';
+import { upcomingOfChain } from '../rules/upcomingBookings.js';
 
 /** Administration of a running chain; used by the admin command and by the browser journeys. */
 
@@ -68,12 +70,15 @@ export interface BookingView {
   barber: string;
   service: number;
   customerId: number;
+  /** when it was cancelled (ISO instant), or null while it stands */
+  cancelledAt: string | null;
 }
 
 export function listBookings(db: Db): BookingView[] {
   const rows = stmt(
     db,
-    `SELECT b.id, b.day, b.starts, s.name AS shop, p.name AS barber, b.service_id, b.customer_id
+    `SELECT b.id, b.day, b.starts, s.name AS shop, p.name AS barber, b.service_id, b.customer_id,
+            b.cancelled_at
        FROM bookings b JOIN shops s ON s.id = b.shop_id JOIN barbers p ON p.id = b.barber_id
       ORDER BY b.day, b.starts, b.id`,
   ).all() as {
@@ -84,6 +89,7 @@ export function listBookings(db: Db): BookingView[] {
     barber: string;
     service_id: number;
     customer_id: number;
+    cancelled_at: string | null;
   }[];
   return rows.map((r) => ({
     id: r.id,
@@ -93,7 +99,38 @@ export function listBookings(db: Db): BookingView[] {
     barber: r.barber,
     service: r.service_id,
     customerId: r.customer_id,
+    cancelledAt: r.cancelled_at,
   }));
+}
+
+export interface UpcomingView {
+  id: number;
+  day: string;
+  time: string;
+  shop: string;
+  barber: string;
+  service: string;
+  customer: string;
+}
+
+/** The bookings that have not begun and are not cancelled, of every day or of one day. */
+export function listUpcoming(db: Db, day: string | null = null, now = new Date()): UpcomingView[] {
+  if (day !== null && parseDay(day) === null) throw new Error('The day must be YYYY-MM-DD.');
+  // the staff see every upcoming booking; the app's window plays no part here
+  return upcomingOfChain(db, now, 0, day).map((b) => ({
+    id: b.id,
+    day: b.day,
+    time: gridLabel(b.starts),
+    shop: b.shop,
+    barber: b.barber,
+    service: b.service,
+    customer: b.customer,
+  }));
+}
+
+/** Cancels a booking for the shop staff: any booking that has not begun, window or not. */
+export function cancelAsStaff(db: Db, bookingId: number, now = new Date()): CancelOutcome {
+  return cancelBooking(db, bookingId, { staff: true }, now);
 }
 
 export function listDevices(db: Db): { registrationId: string; customers: number }[] {

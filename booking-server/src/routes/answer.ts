@@ -53,6 +53,8 @@ export function optional(form: Form, name: string, max = FIELD_MAX): string | nu
 export interface OpContext {
   db: Db;
   now: () => Date;
+  /** How long before its start a booking can no longer be cancelled from the app. */
+  cancelMinMinutes: number;
 }
 
 export type Operation = (form: Form, ctx: OpContext) => Answer;

@@ -9,6 +9,7 @@ import {
   teamOperations,
 } from './ops/content.js';
 import { deviceOperations } from './ops/deviceOps.js';
+import { myBookingsOperations } from './ops/myBookingsOps.js';
 
 /** The main script's operations, by `fu`. */
 export const mainOperations: ReadonlyMap<string, Operation> = new Map(
@@ -20,6 +21,7 @@ export const mainOperations: ReadonlyMap<string, Operation> = new Map(
     ...offerOperations,
     ...deviceOperations,
     ...bookingOperations,
+    ...myBookingsOperations,
   }),
 );
 

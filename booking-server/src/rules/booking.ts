@@ -46,7 +46,7 @@ export function makeBooking(db: Db, req: BookingRequest, now: Date): BookingOutc
     // at most one booking in any two consecutive days
     const near = stmt(
       db,
-      'SELECT 1 FROM bookings WHERE customer_id = ? AND day BETWEEN ? AND ? LIMIT 1',
+      'SELECT 1 FROM bookings WHERE customer_id = ? AND day BETWEEN ? AND ? AND cancelled_at IS NULL LIMIT 1',
     ).get(req.customerId, addDays(req.day, -1), addDays(req.day, 1));
     if (near) return { kind: 'too-close' };
 

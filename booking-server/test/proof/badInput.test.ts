@@ -5,6 +5,8 @@
  * or remove a customer, device, link or booking; good requests still work afterwards.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeBooking } from '../../src/rules/booking.js';
+import { parseTime } from '../../src/rules/time.js';
 import { customerWithDevice, testServer, type TestServer } from '../helpers.js';
 import { dbHealth, looksLikeFailure, rawPost, rowCounts, type RawReply } from './support.js';
 
@@ -54,7 +56,32 @@ const fx = {
   known: { phone: '699000001', email: 'known@example.com', birth: '1990-3-7' },
   slot: { d: '', h: '', l: '', p: '' },
   freeSlots: [] as { d: string; h: string; l: string; p: string }[],
+  /** an installation of its own with one booking that "anullarreserva" could cancel */
+  holder: '',
+  booking: '',
 };
+
+/** Books the n-th free hour from the end for a new customer on a device of its own. */
+function bookingOfOwnDevice(n: number): { regId: string; booking: string } {
+  const who = customerWithDevice(s.db, 7000 + n);
+  const slot = fx.freeSlots[fx.freeSlots.length - 1 - n];
+  if (!slot) throw new Error('no free hour left for the bookings to cancel');
+  const outcome = makeBooking(
+    s.db,
+    {
+      day: slot.d,
+      start: parseTime(slot.h) ?? 0,
+      shopId: Number(slot.l),
+      barberId: Number(slot.p),
+      serviceId: 1,
+      customerId: Number(who.clientId),
+      deviceId: who.deviceId,
+    },
+    s.clock.now,
+  );
+  if (outcome.kind !== 'booked') throw new Error(`could not book: ${outcome.kind}`);
+  return { regId: who.regId, booking: String(outcome.id) };
+}
 let fresh = 0;
 
 const newCustomerFields = (n: number): Pair[] => [
@@ -251,6 +278,31 @@ const ops: OpSpec[] = [
       ['u', fx.added],
     ],
   ),
+  simple(
+    'misreserves',
+    (b) => b.startsWith('['),
+    [device],
+    () => [['id_dispositiu', fx.holder]],
+  ),
+  {
+    ...simple(
+      'anullarreserva',
+      (b) => b === 'ok',
+      [{ name: 'id_reserva' }, device],
+      () => [
+        ['id_reserva', fx.booking],
+        ['id_dispositiu', fx.holder],
+      ],
+    ),
+    control(n) {
+      const own = bookingOfOwnDevice(n + 1);
+      return [
+        ['fu', 'anullarreserva'],
+        ['id_reserva', own.booking],
+        ['id_dispositiu', own.regId],
+      ];
+    },
+  },
   simple('horaris', (b) => b.startsWith('{"')),
   simple(
     'getLocalInfo',
@@ -575,6 +627,9 @@ describe('bad input to the booking server', () => {
     }));
     fx.slot = slots[0] ?? fx.slot;
     fx.freeSlots = slots.slice(1);
+    const held = bookingOfOwnDevice(0);
+    fx.holder = held.regId;
+    fx.booking = held.booking;
   });
 
   afterAll(async () => {

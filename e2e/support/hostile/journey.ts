@@ -88,6 +88,15 @@ export const SCREENS: readonly { screen: string; cases: readonly Case[] }[] = [
     ],
   },
   {
+    screen: '24',
+    cases: [
+      { place: 'shop names', selector: '.my-booking p:nth-of-type(3)' },
+      { place: 'barber names', selector: '.my-booking p:nth-of-type(4)' },
+      { place: 'service titles', selector: '.my-booking p:nth-of-type(5)' },
+      { place: 'customer names', selector: '.my-booking p:nth-of-type(6)' },
+    ],
+  },
+  {
     screen: '5',
     cases: [
       { place: 'shop options', selector: 'select#end' },
@@ -265,6 +274,8 @@ export async function runPayload(o: JourneyOptions): Promise<PayloadOutcome> {
     await check('20');
     await page.locator('#confirmar:not([disabled])').click();
     await check('confirmada');
+    await router.menu('24');
+    await check('24');
     await router.menu('5');
     await page
       .locator('#content[data-screen="5"] select#end option')

@@ -147,6 +147,21 @@ export function hostileReplies(index: number, build: (script: string) => string)
     getHairStyle: '[]',
     gpush: JSON.stringify([`${t('notification date')}_${t('notification message')}_12_0`]),
     nvista: 'ok',
+    misreserves: JSON.stringify([
+      {
+        id: '41',
+        dia: BOOKING_DAY,
+        hora: '10:00',
+        id_local: '1',
+        local: t('shop names'),
+        perruquer: t('barber names'),
+        servei: t('service titles'),
+        id_servei: p('service titles'),
+        minuts: '30',
+        client: t('customer names'),
+        anullable: '1',
+      },
+    ]),
   };
   const services = JSON.stringify([
     {

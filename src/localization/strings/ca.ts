@@ -155,4 +155,10 @@ export const ca = {
   de_any: 'del',
   he_vingut: 'Sí, ja he vingut alguna vegada.',
   no_he_vingut: 'No, encara no he vingut mai.',
+  les_meves_reserves: 'LES MEVES RESERVES',
+  anullar: 'ANUL·LAR',
+  anullar_pregunta: 'Vols anul·lar aquesta reserva?',
+  reserva_anullada: 'Reserva anul·lada.',
+  anullar_tard: "Aquesta reserva ja no es pot anul·lar des de l'app. Truca a la barberia.",
+  sense_reserves: 'No tens cap reserva pendent.',
 } as const;

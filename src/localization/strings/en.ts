@@ -156,4 +156,10 @@ export const en: StringTable = {
   de_any: '',
   he_vingut: 'I have already visited you',
   no_he_vingut: 'I have not yet visited you',
+  les_meves_reserves: 'MY BOOKINGS',
+  anullar: 'CANCEL',
+  anullar_pregunta: 'Do you want to cancel this booking?',
+  reserva_anullada: 'Booking cancelled.',
+  anullar_tard: 'This booking can no longer be cancelled in the app. Please call the shop.',
+  sense_reserves: 'You have no upcoming bookings.',
 };

@@ -156,4 +156,10 @@ export const es: StringTable = {
   de_any: 'del',
   he_vingut: 'Sí, ya he venido alguna vez',
   no_he_vingut: 'No, aún no os he visitado.',
+  les_meves_reserves: 'MIS RESERVAS',
+  anullar: 'ANULAR',
+  anullar_pregunta: '¿Quieres anular esta reserva?',
+  reserva_anullada: 'Reserva anulada.',
+  anullar_tard: 'Esta reserva ya no se puede anular desde la app. Llama a la barbería.',
+  sense_reserves: 'No tienes ninguna reserva pendiente.',
 };

@@ -35,4 +35,12 @@ export const capacitorNotifier: Notifier = {
     if (Capacitor.isNativePlatform()) await Dialog.alert({ message: text });
     else window.alert(text);
   },
+  async confirm(message) {
+    if (!Capacitor.isNativePlatform()) return window.confirm(message);
+    // a dialog that cannot be shown answers no: nothing is done without the user's yes
+    return Dialog.confirm({ message }).then(
+      (answer) => answer.value,
+      () => false,
+    );
+  },
 };

@@ -1,0 +1,48 @@
+import { cancelBooking } from '../../rules/cancellation.js';
+import { isId } from '../../rules/fields.js';
+import { gridLabel } from '../../rules/time.js';
+import { upcomingOfDevice, type UpcomingBooking } from '../../rules/upcomingBookings.js';
+import { code, field, json, KO, type Operation } from '../answer.js';
+import { deviceOf } from './device.js';
+
+/** "09:00": the booking's start with a two-digit hour, as the booking request sends it. */
+function hourText(minutes: number): string {
+  return gridLabel(minutes).padStart(5, '0');
+}
+
+function entryOf(b: UpcomingBooking): Record<string, string> {
+  return {
+    id: String(b.id),
+    dia: b.day,
+    hora: hourText(b.starts),
+    id_local: String(b.shopId),
+    local: b.shop,
+    perruquer: b.barber,
+    servei: b.service,
+    id_servei: String(b.serviceId),
+    minuts: String(b.minutes),
+    client: b.customer,
+    anullable: b.cancellable ? '1' : '0',
+  };
+}
+
+export const myBookingsOperations: Record<string, Operation> = {
+  misreserves(form, ctx) {
+    const device = deviceOf(form, ctx);
+    if (device === null) return KO;
+    return json(upcomingOfDevice(ctx.db, device, ctx.now(), ctx.cancelMinMinutes).map(entryOf));
+  },
+
+  anullarreserva(form, ctx) {
+    const id = field(form, 'id_reserva', 12);
+    const device = deviceOf(form, ctx);
+    if (id === null || !isId(id.trim()) || device === null) return KO;
+    const outcome = cancelBooking(
+      ctx.db,
+      Number(id.trim()),
+      { deviceId: device, minMinutes: ctx.cancelMinMinutes },
+      ctx.now(),
+    );
+    return outcome === 'cancelled' ? code('ok') : outcome === 'too-late' ? code('ko3') : KO;
+  },
+};

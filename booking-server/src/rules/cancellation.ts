@@ -1,0 +1,55 @@
+import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { hasBegun, insideWindow } from './upcomingBookings.js';
+
+/** How long before its start a booking can still be cancelled from the app, by default. */
+export const DEFAULT_CANCEL_MIN_MINUTES = 120;
+
+/**
+ * Who asks for the cancellation: an installation, which may cancel only its own
+ * customers' bookings and only outside the window; or the chain's staff, who may cancel
+ * any booking that has not begun.
+ */
+export type Canceller = { deviceId: number; minMinutes: number } | { staff: true };
+
+/** `unknown` also covers a booking that is someone else's, already cancelled or begun. */
+export type CancelOutcome = 'cancelled' | 'too-late' | 'unknown';
+
+interface BookingRow {
+  customer_id: number;
+  day: string;
+  starts: number;
+  cancelled_at: string | null;
+}
+
+/**
+ * Cancels a booking in one immediate transaction: the checks, the mark and the release of
+ * its half hours see and leave one state, whatever books or cancels at the same time.
+ * The booking row stays, marked, so its history is kept; its half hours are free at once.
+ */
+export function cancelBooking(db: Db, bookingId: number, who: Canceller, now: Date): CancelOutcome {
+  const run = db.transaction((): CancelOutcome => {
+    const booking = stmt(
+      db,
+      'SELECT customer_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
+    ).get(bookingId) as BookingRow | undefined;
+    if (!booking || booking.cancelled_at !== null) return 'unknown';
+    if ('deviceId' in who) {
+      const held = stmt(
+        db,
+        'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?',
+      ).get(who.deviceId, booking.customer_id);
+      if (!held) return 'unknown';
+    }
+    if (hasBegun(booking.day, booking.starts, now)) return 'unknown';
+    if ('deviceId' in who && insideWindow(booking.day, booking.starts, now, who.minMinutes)) {
+      return 'too-late';
+    }
+    stmt(db, 'UPDATE bookings SET cancelled_at = ? WHERE id = ?').run(now.toISOString(), bookingId);
+    stmt(db, 'DELETE FROM booking_slots WHERE booking_id = ?').run(bookingId);
+    // what else follows a cancellation (the customer's notice, a withdrawn reminder)
+    // joins here, inside the same transaction
+    return 'cancelled';
+  });
+  return run.immediate();
+}
