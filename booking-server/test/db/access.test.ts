@@ -248,6 +248,11 @@ for (const driver of drivers) {
     it('lets only one of two transactions that read, decide and write commit on what it read', async () => {
       // at most one booking in two consecutive days: no unique index holds this one
       let runs = 0;
+      // where transactions overlap, both first runs read before either writes, however
+      // loaded the machine is; where they take turns, the second cannot start meanwhile
+      let readers = 0;
+      let release = () => {};
+      const bothRead = new Promise<void>((resolve) => (release = resolve));
       const bookIfFree = (barber: number, day: string) =>
         db.transaction(async (tx) => {
           runs++;
@@ -255,7 +260,8 @@ for (const driver of drivers) {
             'SELECT COUNT(*) AS n FROM bookings WHERE customer_id = ? AND day BETWEEN ? AND ?',
             [1, DAY, NEXT_DAY],
           );
-          await pause(30);
+          if (++readers === 2) release();
+          await (driver.concurrent ? Promise.race([bothRead, pause(5000)]) : pause(30));
           if (near?.n) return 'too-close';
           await newBooking(tx, 1, barber, day, 600);
           return 'booked';
