@@ -6,6 +6,7 @@ import { shell } from '../shell/state';
 import { BOOKING_FIELDS, dateParts, fillDetails, type Booking } from './bookingView';
 import { comprovar } from './calendarEntry';
 import { BOOKED_STACK, bookingOutcome, REFUSALS } from './outcome';
+import { barberNames } from './state';
 import { currentHeaderRow } from './summary';
 
 let sending = false;
@@ -114,7 +115,14 @@ async function fillBooked(root: HTMLElement, booking: Booking): Promise<void> {
     button.className = 'btn btn-primary';
     button.textContent = translator().text('guardarcita_boto');
     button.addEventListener('click', () =>
-      comprovar(parts[0], parts[1], parts[2], nom, adreca, booking.hora, booking.servei),
+      void comprovar(
+        ...parts,
+        nom,
+        adreca,
+        booking.hora,
+        booking.servei,
+        barberNames.get(booking.perruquer) ?? '',
+      ),
     );
     place.replaceChildren(button);
   }

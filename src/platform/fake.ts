@@ -1,6 +1,7 @@
 import type {
   Calendar,
   CalendarEvent,
+  CalendarOutcome,
   Device,
   Geolocation,
   HttpClient,
@@ -193,10 +194,11 @@ export class FakePush implements PushService {
 
 export class FakeCalendar implements Calendar {
   readonly events: CalendarEvent[] = [];
-  failWith: string | null = null;
-  createEvent(event: CalendarEvent): Promise<void> {
+  /** How the next offers end. */
+  outcome: CalendarOutcome = 'saved';
+  createEvent(event: CalendarEvent): Promise<CalendarOutcome> {
     this.events.push(event);
-    return this.failWith ? Promise.reject(new Error(this.failWith)) : Promise.resolve();
+    return Promise.resolve(this.outcome);
   }
 }
 

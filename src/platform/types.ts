@@ -46,11 +46,21 @@ export interface CalendarEvent {
   location: string;
   start: Date;
   end: Date;
+  /** The zone whose wall clock the event is set on (an IANA name such as "Europe/Madrid"). */
+  timeZone: string;
 }
 
+/**
+ * How offering an event ended: `saved` only when the phone's editor reports a saved event;
+ * `dismissed` when it closed without saying so (cancelled, or an editor that never tells);
+ * `offered` when a browser was handed the event as a calendar file; `refused` when the user
+ * denied access to the calendar; `failed` when no editor could be opened.
+ */
+export type CalendarOutcome = 'saved' | 'dismissed' | 'offered' | 'refused' | 'failed';
+
 export interface Calendar {
-  /** Offers a new event to the user; rejects with an Error whose message is shown to the user. */
-  createEvent(event: CalendarEvent): Promise<void>;
+  /** Offers a new event to the user in the calendar's new-event editor; never rejects. */
+  createEvent(event: CalendarEvent): Promise<CalendarOutcome>;
 }
 
 export interface Links {

@@ -2,7 +2,7 @@ import { settings } from '../../config';
 import { leafletMaps } from '../map';
 import { webRouting } from '../routing';
 import type { Platform } from '../types';
-import { icsCalendar } from './calendar';
+import { deviceCalendar } from './calendar';
 import { capacitorDevice } from './device';
 import { browserGeolocation } from './geolocation';
 import { fetchHttp } from './http';
@@ -18,7 +18,7 @@ export async function realPlatform(): Promise<Platform> {
     notifier: capacitorNotifier,
     device: capacitorDevice,
     push: pushService,
-    calendar: icsCalendar,
+    calendar: deviceCalendar,
     links: systemLinks,
     geolocation: browserGeolocation,
     map: leafletMaps(settings.mapTilesUrl),
