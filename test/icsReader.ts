@@ -39,7 +39,7 @@ export function readIcs(text: string): ReadEvent {
     end: event.endDate.toUnixTime() * 1000,
     offsetOn(date) {
       const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
-      const time = new ICAL.Time({ year: y, month: m, day: d, hour: 12, minute: 0, second: 0 });
+      const time = ICAL.Time.fromData({ year: y, month: m, day: d, hour: 12 }, timezone);
       return timezone.utcOffset(time) / 60;
     },
     observances,
