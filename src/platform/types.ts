@@ -35,9 +35,17 @@ export interface PushIds {
   userId: string;
 }
 
+export interface PushHandlers {
+  /** A notice that arrived while the app is in front: its text. */
+  onForegroundNotification(text: string): void;
+  /** A notice the user opened from the system, with its launch address when it carries one. */
+  onNotificationOpened(url: string | null): void;
+}
+
 export interface PushService {
-  init(appId: string, options: { onForegroundNotification: (text: string) => void }): void;
-  /** The installation's push ids, or null when the service has none. */
+  /** Starts the service: on a phone it asks for leave to notify and registers the device. */
+  init(appId: string, handlers: PushHandlers): void;
+  /** The installation's push ids once the service has them, or null when it has none. */
   getIds(): Promise<PushIds | null>;
 }
 
