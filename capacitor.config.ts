@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // The phone build (`npm run build:phone`, into dist/) is what the Android and iOS projects
 // package. The page draws its own safe-area insets (env(safe-area-inset-*)), so iOS adds
@@ -13,7 +14,7 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },
     // The web view shrinks above the on-screen keyboard; the focused field is then
     // scrolled into the part left visible.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     // A notice that arrives while the app is open is shown by the app itself.
     PushNotifications: { presentationOptions: [] },
   },

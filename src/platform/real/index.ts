@@ -8,10 +8,12 @@ import { browserGeolocation } from './geolocation';
 import { fetchHttp } from './http';
 import { systemLinks } from './links';
 import { capacitorNotifier } from './notifier';
+import { keepFocusedFieldVisible } from './keyboard';
 import { hydratePreferences } from './prefs';
 import { pushService } from './push';
 
 export async function realPlatform(): Promise<Platform> {
+  keepFocusedFieldVisible();
   return {
     prefs: await hydratePreferences(),
     http: fetchHttp,
