@@ -114,15 +114,17 @@ async function fillBooked(root: HTMLElement, booking: Booking): Promise<void> {
     button.id = 'guardarcita_boto';
     button.className = 'btn btn-primary';
     button.textContent = translator().text('guardarcita_boto');
-    button.addEventListener('click', () =>
-      void comprovar(
-        ...parts,
-        nom,
-        adreca,
-        booking.hora,
-        booking.servei,
-        barberNames.get(booking.perruquer) ?? '',
-      ),
+    button.addEventListener(
+      'click',
+      () =>
+        void comprovar(
+          ...parts,
+          nom,
+          adreca,
+          booking.hora,
+          booking.servei,
+          barberNames.get(booking.perruquer) ?? '',
+        ),
     );
     place.replaceChildren(button);
   }
