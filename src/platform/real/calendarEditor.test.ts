@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { offerInEditor, type CalendarEditorPlugin } from './calendarEditor';
 
 /** A stand-in for the native calendar plugin: it answers as the phone's editor would. */
@@ -28,6 +28,9 @@ const event = {
   end: new Date('2026-12-23T08:30:00Z'),
   timeZone: 'Europe/Madrid',
 };
+
+// The adapter writes what the plugin reported to the debug log.
+beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 
 describe('phone calendar editor', () => {
   it('fills the editor with title, place, start and end', async () => {

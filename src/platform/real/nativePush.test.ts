@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   launchAddress,
   startNativePush,
@@ -51,6 +51,9 @@ function handlers() {
 }
 
 afterEach(() => vi.useRealTimers());
+
+// The adapter writes what the plugin reported to the debug log.
+beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 
 describe('native push', () => {
   it('asks leave to notify, registers, and gives the push service token', async () => {
