@@ -97,6 +97,16 @@ describe('calendar file', () => {
     expect(read.offsetOn('2030-01-15')).toBe(winterOffset);
   });
 
+  it('changes on fixed dates, not on a weekday, are listed one by one around the year', () => {
+    // Tehran kept summer time from 22 March to 22 September until 2022.
+    const start = new Date(Date.UTC(2021, 6, 15, 6, 0));
+    const read = readIcs(buildIcs({ ...event, timeZone: 'Asia/Tehran', start, end: start }));
+    expect(read.observances.every((o) => o.rrule === null)).toBe(true);
+    expect(read.observances.length).toBeGreaterThanOrEqual(4);
+    expect([read.offsetOn('2021-01-15'), read.offsetOn('2021-07-15')]).toEqual([210, 270]);
+    expect(new Date(read.start).toISOString()).toBe(start.toISOString());
+  });
+
   it('a zone without clock changes has its one offset', () => {
     const lines = vtimezone('Asia/Tokyo', 2026);
     expect(lines).toContain('TZOFFSETTO:+0900');

@@ -92,8 +92,20 @@ export interface OffsetChange {
 
 const DAY = 86_400_000;
 
+const changesByYear = new Map<string, OffsetChange[]>();
+
 /** The zone's offset changes during a calendar year (UTC), in order. */
 export function offsetChanges(zone: string, year: number): OffsetChange[] {
+  const key = `${zone} ${year}`;
+  let changes = changesByYear.get(key);
+  if (!changes) {
+    changes = findChanges(zone, year);
+    changesByYear.set(key, changes);
+  }
+  return changes;
+}
+
+function findChanges(zone: string, year: number): OffsetChange[] {
   const changes: OffsetChange[] = [];
   const end = Date.UTC(year + 1, 0, 1);
   let t = Date.UTC(year, 0, 1);
