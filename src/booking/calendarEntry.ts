@@ -1,6 +1,6 @@
 import { settings } from '../config';
 import { translator } from '../localization';
-import { platform, type CalendarEvent } from '../platform';
+import { platform, type CalendarEvent, type CalendarOutcome } from '../platform';
 import { instantOf } from '../platform/timeZone';
 import { serviceMinutes, serviceName } from './labels';
 
@@ -33,6 +33,8 @@ export function bookingEvent(
   };
 }
 
+let offering = false;
+
 /**
  * The calendar button: offers the entry to the device's calendar. The saved message shows
  * only when the phone's editor reports the event saved; a refusal or a failure shows the
@@ -48,9 +50,19 @@ export async function comprovar(
   servei: string,
   barber = '',
 ): Promise<void> {
+  // A second tap while the editor is open would open another over it.
+  if (offering) return;
+  offering = true;
   const { calendar, notifier } = platform();
   const event = bookingEvent(day, month, year, nom, adreca, hora, servei, barber);
-  const outcome = await calendar.createEvent(event);
+  let outcome: CalendarOutcome;
+  try {
+    outcome = await calendar.createEvent(event);
+  } catch {
+    outcome = 'failed';
+  } finally {
+    offering = false;
+  }
   if (outcome === 'saved') notifier.toast(translator().text('guardarcita_ok'), 'bottom', 'long');
   else if (outcome === 'refused' || outcome === 'failed') {
     notifier.toast(translator().text('error_desconegut'), 'bottom', 'long');

@@ -270,4 +270,22 @@ describe('calendar entry', () => {
       expect(h.screen()).toBe('confirmada');
     },
   );
+
+  it('a second tap while the editor is open offers nothing more', async () => {
+    await toSummary();
+    await h.click('#confirmar');
+    let close: (outcome: 'saved') => void = () => undefined;
+    h.platform.calendar.createEvent = (event) => {
+      h.platform.calendar.events.push(event);
+      return new Promise((resolve) => (close = resolve));
+    };
+    h.$('#guardarcita_boto').click();
+    await h.click('#guardarcita_boto');
+    expect(h.platform.calendar.events).toHaveLength(1);
+    close('saved');
+    await h.settle();
+    expect(h.toasts()).toEqual(["S'ha guardat la cita en el teu calendari correctament"]);
+    await h.click('#guardarcita_boto');
+    expect(h.platform.calendar.events).toHaveLength(2);
+  });
 });
