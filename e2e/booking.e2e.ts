@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { instantOf } from '../src/platform/timeZone';
+import { readIcs } from '../test/icsReader';
 import { startSystem, type System } from './support/system';
 
 /**
  * Booking journeys in Chromium against the booking server: a full booking from the home
- * screen to the calendar file, an any-date search, an hour taken meanwhile, and a second
+ * screen to the calendar file (read by a calendar parser), an any-date search, an hour taken meanwhile, and a second
  * booking within two days.
  */
 
@@ -166,7 +168,7 @@ const bookDirectly = (customer: Customer, slot: Slot): Promise<string> =>
   });
 
 describe('booking journeys', () => {
-  it('books from the home screen to "BOOKED!", saves the calendar file, and the hour is gone', async () => {
+  it('books from the home screen to "BOOKED!", offers the calendar file with no saved claim, and the hour is gone', async () => {
     const customer = await newCustomer('Quim');
     const { page, step } = await openApp('booking-full', customer);
     await step('home');
@@ -190,27 +192,38 @@ describe('booking journeys', () => {
     ]);
     expect(booked[0]?.shop.toUpperCase()).toBe(shopName);
 
+    // In a browser the button hands over a calendar file and claims nothing was saved.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.click('#guardarcita_boto'),
     ]);
+    await step('calendar-file');
     const ics = readFileSync(await download.path(), 'utf8');
-    const [hh, mm] = slot.hora.split(':');
-    const stamp = `${dia.replace(/-/g, '')}T${hh}${mm}00`;
-    const end = new Date(
-      Number(dia.slice(0, 4)),
-      Number(dia.slice(5, 7)) - 1,
-      Number(dia.slice(8, 10)),
-      Number(hh),
-      Number(mm) + 30,
+    const read = readIcs(ics);
+    const [hh = 0, mm = 0] = slot.hora.split(':').map(Number);
+    const [y = 0, m = 0, d = 0] = dia.split('-').map(Number);
+    const start = instantOf('Europe/Madrid', {
+      year: y,
+      month: m,
+      day: d,
+      hour: hh,
+      minute: mm,
+      second: 0,
+    });
+    expect(read.zone).toBe('Europe/Madrid');
+    expect(new Date(read.start).toISOString()).toBe(new Date(start).toISOString());
+    expect(read.end - read.start).toBe(30 * 60_000);
+    expect(read.summary.toUpperCase()).toBe(
+      `RESERVATION AT QUILLORA ${shopName} · CUT, ${slot.nom.toUpperCase()}`,
     );
-    const endStamp = `${end.getFullYear()}${String(end.getMonth() + 1).padStart(2, '0')}${String(end.getDate()).padStart(2, '0')}T${String(end.getHours()).padStart(2, '0')}${String(end.getMinutes()).padStart(2, '0')}00`;
-    const unfolded = ics.replace(/\r\n /g, '');
-    expect(unfolded).toMatch(/^BEGIN:VCALENDAR\r\n/);
-    expect(unfolded).toMatch(new RegExp(`\r\nDTSTART;TZID=[^:]+:${stamp}\r\n`));
-    expect(unfolded).toMatch(new RegExp(`\r\nDTEND;TZID=[^:]+:${endStamp}\r\n`));
-    expect(unfolded.toUpperCase()).toContain(`SUMMARY:RESERVATION AT QUILLORA ${shopName}`);
-    await page.waitForSelector('text=The appointment has been saved in your calendar correctly');
+    expect(read.observances).toEqual([
+      { kind: 'DAYLIGHT', to: '+02:00', rrule: 'FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU' },
+      { kind: 'STANDARD', to: '+01:00', rrule: 'FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU' },
+    ]);
+    expect([read.offsetOn(`${y}-01-15`), read.offsetOn(`${y}-07-15`)]).toEqual([60, 120]);
+    await page.waitForTimeout(500);
+    expect(await page.$$eval('#toast .toast', (ts) => ts.map((t) => t.textContent))).toEqual([]);
+    expect(await page.textContent('body')).not.toContain('saved in your calendar');
 
     // Back leads home; the same search no longer offers the booked hour.
     await page.click('#abre_back');

@@ -1,8 +1,14 @@
+import { settings } from '../config';
 import { translator } from '../localization';
-import { platform } from '../platform';
-import { serviceMinutes } from './labels';
+import { platform, type CalendarEvent, type CalendarOutcome } from '../platform';
+import { instantOf } from '../platform/timeZone';
+import { serviceMinutes, serviceName } from './labels';
 
-/** The calendar entry of a booking: local date and time, as long as the service takes. */
+/**
+ * The calendar entry of a booking: the shop's wall-clock date and time (the chain's time
+ * zone), as long as the service takes; the title names the shop, the service and, when
+ * known, the barber.
+ */
 export function bookingEvent(
   day: number,
   month: number,
@@ -11,15 +17,30 @@ export function bookingEvent(
   adreca: string,
   hora: string,
   servei: string,
-): { title: string; location: string; start: Date; end: Date } {
-  const [hh = 0, mm = 0] = hora.split(':').map(Number);
-  const start = new Date(year, month, day, hh, mm, 0, 0);
-  const end = new Date(start.getTime() + serviceMinutes(servei) * 60_000);
-  return { title: translator().text('asuntocita') + nom, location: adreca, start, end };
+  barber = '',
+): CalendarEvent {
+  const [hour = 0, minute = 0] = hora.split(':').map(Number);
+  const zone = settings.chainTimeZone;
+  const start = instantOf(zone, { year, month: month + 1, day, hour, minute, second: 0 });
+  const end = start + serviceMinutes(servei) * 60_000;
+  const what = [serviceName(servei), barber].filter((part) => part !== '').join(', ');
+  return {
+    title: `${translator().text('asuntocita')}${nom} · ${what}`,
+    location: adreca,
+    start: new Date(start),
+    end: new Date(end),
+    timeZone: zone,
+  };
 }
 
-/** The calendar button: offers the entry to the device's calendar and says how it went. */
-export function comprovar(
+let offering = false;
+
+/**
+ * The calendar button: offers the entry to the device's calendar. The saved message shows
+ * only when the phone's editor reports the event saved; a refusal or a failure shows the
+ * error message; a dismissed editor or a file handed to the browser shows nothing.
+ */
+export async function comprovar(
   day: number,
   month: number,
   year: number,
@@ -27,11 +48,23 @@ export function comprovar(
   adreca: string,
   hora: string,
   servei: string,
+  barber = '',
 ): Promise<void> {
+  // A second tap while the editor is open would open another over it.
+  if (offering) return;
+  offering = true;
   const { calendar, notifier } = platform();
-  return calendar.createEvent(bookingEvent(day, month, year, nom, adreca, hora, servei)).then(
-    () => notifier.toast(translator().text('guardarcita_ok'), 'bottom', 'long'),
-    (error: unknown) =>
-      notifier.alert(`Error: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  const event = bookingEvent(day, month, year, nom, adreca, hora, servei, barber);
+  let outcome: CalendarOutcome;
+  try {
+    outcome = await calendar.createEvent(event);
+  } catch {
+    outcome = 'failed';
+  } finally {
+    offering = false;
+  }
+  if (outcome === 'saved') notifier.toast(translator().text('guardarcita_ok'), 'bottom', 'long');
+  else if (outcome === 'refused' || outcome === 'failed') {
+    notifier.toast(translator().text('error_desconegut'), 'bottom', 'long');
+  }
 }

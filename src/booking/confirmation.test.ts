@@ -66,7 +66,7 @@ describe('summary', () => {
     expect(h.text('#conf_local')).toBe('-');
     await h.click('#guardarcita_boto');
     expect(h.platform.calendar.events.map((e) => [e.title, e.location])).toEqual([
-      ['Reserva en Quillora -', '-'],
+      ['Reserva en Quillora - · TALLAR, MARC', '-'],
     ]);
   });
 
@@ -228,35 +228,64 @@ describe('confirmation', () => {
 
 describe('calendar entry', () => {
   it.each([
-    ['3', '19:30', [2026, 11, 23, 19, 30], [2026, 11, 23, 20, 30]],
-    ['1', '14:00', [2026, 11, 23, 14, 0], [2026, 11, 23, 14, 30]],
-    ['5', '20:30', [2026, 11, 23, 20, 30], [2026, 11, 23, 21, 30]],
-  ])('service %s at %s: local start and end', async (servei, at, start, end) => {
-    await toSummary({ prefs: { servei }, at });
-    await h.click('#confirmar');
-    await h.click('#guardarcita_boto');
-    const [event] = h.platform.calendar.events;
-    const parts = (d: Date | undefined): number[] =>
-      d ? [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()] : [];
-    expect(parts(event?.start)).toEqual(start);
-    expect(parts(event?.end)).toEqual(end);
-    expect(event?.start.getSeconds()).toBe(0);
-    expect(event?.title).toBe('Reserva en Quillora Sants');
-    expect(event?.location).toBe('Carrer de Sants 2, Barcelona');
-    expect(h.toasts()).toEqual(["S'ha guardat la cita en el teu calendari correctament"]);
-  });
+    ['3', '19:30', '2026-12-23T18:30:00.000Z', '2026-12-23T19:30:00.000Z', 'TALLAR+BARBA'],
+    ['1', '14:00', '2026-12-23T13:00:00.000Z', '2026-12-23T13:30:00.000Z', 'TALLAR'],
+    ['5', '20:30', '2026-12-23T19:30:00.000Z', '2026-12-23T20:30:00.000Z', 'TALLAR+AFAITAR'],
+  ])(
+    "service %s at %s: start and end on the chain's clock",
+    async (servei, at, start, end, name) => {
+      await toSummary({ prefs: { servei }, at });
+      await h.click('#confirmar');
+      await h.click('#guardarcita_boto');
+      const [event] = h.platform.calendar.events;
+      expect(event?.timeZone).toBe('Europe/Madrid');
+      expect(event?.start.toISOString()).toBe(start);
+      expect(event?.end.toISOString()).toBe(end);
+      expect(event?.title).toBe(`Reserva en Quillora Sants · ${name}, MARC`);
+      expect(event?.location).toBe('Carrer de Sants 2, Barcelona');
+    },
+  );
 
-  it('a calendar failure shows the message box with its message; the result screen stays', async () => {
-    h = await bootApp({
-      prefs: STORED,
-      replies: { ...bookingReplies([hour('2', '8', 'Marc', '9:00')]), cr: '1' },
-      setup: (p) => (p.calendar.failWith = 'no calendar'),
-    });
-    await searchHours(h);
-    await h.click('button.hora:not([disabled])');
+  it.each([
+    ['saved', ["S'ha guardat la cita en el teu calendari correctament"]],
+    ['dismissed', []],
+    ['offered', []],
+    ['refused', ["S'ha produït un error, torna-ho a intentar"]],
+    ['failed', ["S'ha produït un error, torna-ho a intentar"]],
+  ] as const)(
+    'an editor that ends %s shows %j; the result screen stays',
+    async (outcome, toasts) => {
+      h = await bootApp({
+        prefs: STORED,
+        replies: { ...bookingReplies([hour('2', '8', 'Marc', '9:00')]), cr: '1' },
+        setup: (p) => (p.calendar.outcome = outcome),
+      });
+      await searchHours(h);
+      await h.click('button.hora:not([disabled])');
+      await h.click('#confirmar');
+      await h.click('#guardarcita_boto');
+      expect(h.platform.calendar.events).toHaveLength(1);
+      expect(h.toasts()).toEqual(toasts);
+      expect(h.platform.notifier.alerts).toEqual([]);
+      expect(h.screen()).toBe('confirmada');
+    },
+  );
+
+  it('a second tap while the editor is open offers nothing more', async () => {
+    await toSummary();
     await h.click('#confirmar');
+    let close: (outcome: 'saved') => void = () => undefined;
+    h.platform.calendar.createEvent = (event) => {
+      h.platform.calendar.events.push(event);
+      return new Promise((resolve) => (close = resolve));
+    };
+    h.$('#guardarcita_boto').click();
     await h.click('#guardarcita_boto');
-    expect(h.platform.notifier.alerts).toEqual(['Error: no calendar']);
-    expect(h.screen()).toBe('confirmada');
+    expect(h.platform.calendar.events).toHaveLength(1);
+    close('saved');
+    await h.settle();
+    expect(h.toasts()).toEqual(["S'ha guardat la cita en el teu calendari correctament"]);
+    await h.click('#guardarcita_boto');
+    expect(h.platform.calendar.events).toHaveLength(2);
   });
 });

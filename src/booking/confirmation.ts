@@ -6,6 +6,7 @@ import { shell } from '../shell/state';
 import { BOOKING_FIELDS, dateParts, fillDetails, type Booking } from './bookingView';
 import { comprovar } from './calendarEntry';
 import { BOOKED_STACK, bookingOutcome, REFUSALS } from './outcome';
+import { barberNames } from './state';
 import { currentHeaderRow } from './summary';
 
 let sending = false;
@@ -114,8 +115,17 @@ async function fillBooked(root: HTMLElement, booking: Booking): Promise<void> {
     button.id = 'guardarcita_boto';
     button.className = 'btn btn-primary';
     button.textContent = translator().text('guardarcita_boto');
-    button.addEventListener('click', () =>
-      comprovar(parts[0], parts[1], parts[2], nom, adreca, booking.hora, booking.servei),
+    button.addEventListener(
+      'click',
+      () =>
+        void comprovar(
+          ...parts,
+          nom,
+          adreca,
+          booking.hora,
+          booking.servei,
+          barberNames.get(booking.perruquer) ?? '',
+        ),
     );
     place.replaceChildren(button);
   }

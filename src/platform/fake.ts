@@ -1,6 +1,7 @@
 import type {
   Calendar,
   CalendarEvent,
+  CalendarOutcome,
   Device,
   Geolocation,
   HttpClient,
@@ -9,6 +10,7 @@ import type {
   Platform,
   Position,
   PreferenceStore,
+  PushHandlers,
   PushIds,
   PushService,
   ToastDuration,
@@ -192,25 +194,31 @@ export class FakeDevice implements Device {
 export class FakePush implements PushService {
   ids: PushIds | null = { userId: 'push-user-1' };
   readonly inits: string[] = [];
-  private foreground: ((text: string) => void) | null = null;
-  init(appId: string, options: { onForegroundNotification: (text: string) => void }): void {
+  private handlers: PushHandlers | null = null;
+  init(appId: string, handlers: PushHandlers): void {
     this.inits.push(appId);
-    this.foreground = options.onForegroundNotification;
+    this.handlers = handlers;
   }
   getIds(): Promise<PushIds | null> {
     return Promise.resolve(this.ids);
   }
+  /** A notice arriving while the app is in front. */
   deliver(text: string): void {
-    this.foreground?.(text);
+    this.handlers?.onForegroundNotification(text);
+  }
+  /** The user opening a notice from the system. */
+  open(url: string | null = null): void {
+    this.handlers?.onNotificationOpened(url);
   }
 }
 
 export class FakeCalendar implements Calendar {
   readonly events: CalendarEvent[] = [];
-  failWith: string | null = null;
-  createEvent(event: CalendarEvent): Promise<void> {
+  /** How the next offers end. */
+  outcome: CalendarOutcome = 'saved';
+  createEvent(event: CalendarEvent): Promise<CalendarOutcome> {
     this.events.push(event);
-    return this.failWith ? Promise.reject(new Error(this.failWith)) : Promise.resolve();
+    return Promise.resolve(this.outcome);
   }
 }
 

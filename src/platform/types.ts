@@ -37,9 +37,17 @@ export interface PushIds {
   userId: string;
 }
 
+export interface PushHandlers {
+  /** A notice that arrived while the app is in front: its text. */
+  onForegroundNotification(text: string): void;
+  /** A notice the user opened from the system, with its launch address when it carries one. */
+  onNotificationOpened(url: string | null): void;
+}
+
 export interface PushService {
-  init(appId: string, options: { onForegroundNotification: (text: string) => void }): void;
-  /** The installation's push ids, or null when the service has none. */
+  /** Starts the service: on a phone it asks for leave to notify and registers the device. */
+  init(appId: string, handlers: PushHandlers): void;
+  /** The installation's push ids once the service has them, or null when it has none. */
   getIds(): Promise<PushIds | null>;
 }
 
@@ -48,11 +56,21 @@ export interface CalendarEvent {
   location: string;
   start: Date;
   end: Date;
+  /** The zone whose wall clock the event is set on (an IANA name such as "Europe/Madrid"). */
+  timeZone: string;
 }
 
+/**
+ * How offering an event ended: `saved` only when the phone's editor reports a saved event;
+ * `dismissed` when it closed without saying so (cancelled, or an editor that never tells);
+ * `offered` when a browser was handed the event as a calendar file; `refused` when the user
+ * denied access to the calendar; `failed` when no editor could be opened.
+ */
+export type CalendarOutcome = 'saved' | 'dismissed' | 'offered' | 'refused' | 'failed';
+
 export interface Calendar {
-  /** Offers a new event to the user; rejects with an Error whose message is shown to the user. */
-  createEvent(event: CalendarEvent): Promise<void>;
+  /** Offers a new event to the user in the calendar's new-event editor; never rejects. */
+  createEvent(event: CalendarEvent): Promise<CalendarOutcome>;
 }
 
 export interface Links {

@@ -6,6 +6,7 @@ import { byId } from './dom';
 import { HEADER_NONE } from './header';
 import { getPref, setPref, writeDefault } from './prefs';
 import { menu, onBackKeyDown, showPage } from './router';
+import { pushHandlers } from './notices';
 import { onScreenShown } from './screens';
 
 /** The platform name the booking server expects, or null for a platform it does not know. */
@@ -68,10 +69,8 @@ export const app = {
 
   /** Starts the push service and writes its ids into the shown screen's hidden fields. */
   receivedEvent(_event: string): void {
-    const { push, notifier, device } = platform();
-    push.init(settings.pushAppId, {
-      onForegroundNotification: (text) => void notifier.alert(text),
-    });
+    const { push, device } = platform();
+    push.init(settings.pushAppId, pushHandlers());
     void Promise.all([push.getIds(), device.platform()]).then(([ids, reported]) => {
       if (!ids) return;
       const regId = byId<HTMLInputElement>('regId');

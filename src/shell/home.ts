@@ -56,13 +56,32 @@ function bindMenu(root: HTMLElement): void {
     ?.setAttribute('aria-label', translator().text('notificacions'));
 }
 
+/** Shows the unread count on the bell (none for 0), replacing any count shown before. */
 function showBadge(bell: Element, count: number): void {
-  if (bell.querySelector('.home-badge')) return;
+  bell.querySelector('.home-badge')?.remove();
+  const label = translator().text('notificacions');
+  bell.setAttribute('aria-label', count > 0 ? `${label} (${count})` : label);
+  if (count === 0) return;
   const badge = document.createElement('span');
   badge.className = 'home-badge';
   badge.textContent = String(count);
   bell.appendChild(badge);
-  bell.setAttribute('aria-label', `${translator().text('notificacions')} (${count})`);
+}
+
+/** Asks the unread count again and shows it on the bell it was asked for; failures are silent. */
+function refreshBadge(bell: Element | null): void {
+  api.numnotis(getPref('usuari_registrat')).then(
+    (reply) => {
+      if (bell?.isConnected) showBadge(bell, unreadCount(reply));
+    },
+    () => undefined,
+  );
+}
+
+/** A notice came while the app is open: the home screen, when shown, counts it on its bell. */
+export function refreshHomeBadge(): void {
+  const bell = document.querySelector('#content[data-screen="15"] #enlace_notis');
+  if (bell) refreshBadge(bell);
 }
 
 /**
@@ -81,13 +100,7 @@ function startHome(root: HTMLElement): void {
     () => undefined,
   );
   void reportPushRegistration();
-  api.numnotis(getPref('usuari_registrat')).then(
-    (reply) => {
-      const count = unreadCount(reply);
-      if (bell && count > 0) showBadge(bell, count);
-    },
-    () => undefined,
-  );
+  refreshBadge(bell);
   api.mostrarnew().then(
     (reply) => {
       if (marker && reply === '1') marker.hidden = false;

@@ -1,24 +1,26 @@
-import { buildIcs } from '../ics';
+import { Capacitor } from '@capacitor/core';
 import type { Calendar } from '../types';
 
 /**
- * Offers the booking as an iCalendar file: the phone's calendar (or the desktop's)
- * opens it in its new-event editor.
+ * On a phone: the system calendar's new-event editor, through the calendar plugin. In a
+ * browser: the event as a calendar file. Both are loaded when the button is first used.
  */
-export const icsCalendar: Calendar = {
+export const deviceCalendar: Calendar = {
   async createEvent(event) {
-    const blob = new Blob([buildIcs(event)], { type: 'text/calendar;charset=utf-8' });
-    const url = URL.createObjectURL(blob);
     try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = 'reserva.ics';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      if (!Capacitor.isNativePlatform()) {
+        const { offerIcsFile } = await import('./icsFile');
+        offerIcsFile(event);
+        return 'offered';
+      }
+      const [{ CapacitorCalendar }, { offerInEditor }] = await Promise.all([
+        import('@ebarooni/capacitor-calendar'),
+        import('./calendarEditor'),
+      ]);
+      return await offerInEditor(CapacitorCalendar, Capacitor.getPlatform(), event);
+    } catch (error) {
+      console.debug('calendar', error);
+      return 'failed';
     }
   },
 };

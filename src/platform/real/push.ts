@@ -1,46 +1,46 @@
+import { Capacitor } from '@capacitor/core';
 import type { PushService } from '../types';
 
 /**
- * Push notifications. A browser build has no push provider wired in, so it reports no
- * ids; the screens then keep their placeholder push id. A native build registers the
- * provider's plugin under the name `PushProvider` (see README).
+ * Push notifications through the system's push service (Firebase Cloud Messaging on
+ * Android, the Apple Push Notification service on iOS); the device token is the push id
+ * the booking server sends to. A browser has no push: it reports no ids, and the screens
+ * keep their placeholder push id. The plugin is loaded only on a phone.
  */
-interface PushProviderPlugin {
-  initialize(options: { appId: string }): Promise<void>;
-  getIds(): Promise<{ userId?: string }>;
-  addListener(
-    event: 'foregroundNotification',
-    handler: (notification: { body?: string }) => void,
-  ): Promise<unknown>;
-}
-
-function provider(): PushProviderPlugin | null {
-  const plugins = (window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } })
-    .Capacitor?.Plugins;
-  const candidate = plugins?.['PushProvider'];
-  return candidate ? (candidate as PushProviderPlugin) : null;
-}
+let settleToken: (token: string | null) => void = () => undefined;
+const token = new Promise<string | null>((resolve) => (settleToken = resolve));
 
 export const pushService: PushService = {
-  init(appId, { onForegroundNotification }) {
-    const plugin = provider();
-    if (!plugin) return;
-    plugin.initialize({ appId }).catch((error: unknown) => console.debug('push init', error));
-    plugin
-      .addListener('foregroundNotification', (n) => {
-        console.debug('notification received', n);
-        onForegroundNotification(n.body ?? '');
-      })
-      .catch(() => undefined);
+  init(_appId, handlers) {
+    if (!Capacitor.isNativePlatform()) return;
+    void Promise.all([import('@capacitor/push-notifications'), import('./nativePush')])
+      .then(
+        ([{ PushNotifications: plugin }, { startNativePush }]) =>
+          startNativePush(
+            {
+              requestPermissions: () => plugin.requestPermissions(),
+              register: () => plugin.register(),
+              onRegistration: (h) => void plugin.addListener('registration', (t) => h(t.value)),
+              onRegistrationError: (h) =>
+                void plugin.addListener('registrationError', (e) => h(e.error)),
+              onReceived: (h) => void plugin.addListener('pushNotificationReceived', h),
+              onOpened: (h) =>
+                void plugin.addListener('pushNotificationActionPerformed', (a) =>
+                  h(a.notification),
+                ),
+            },
+            handlers,
+          ),
+        (error: unknown) => {
+          console.debug('push', error);
+          return null;
+        },
+      )
+      .then(settleToken);
   },
   async getIds() {
-    const plugin = provider();
-    if (!plugin) return null;
-    try {
-      const { userId } = await plugin.getIds();
-      return userId ? { userId } : null;
-    } catch {
-      return null;
-    }
+    if (!Capacitor.isNativePlatform()) return null;
+    const userId = await token;
+    return userId ? { userId } : null;
   },
 };
