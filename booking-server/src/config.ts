@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAIL_FROM } from './messages/identity.js';
 import { DEFAULT_CHAIN_TIME_ZONE, isTimeZone } from './rules/time.js';
 
 /** Server settings, read from the environment once at start. */
@@ -13,6 +14,39 @@ export interface ServerConfig {
   bodyLimit: number;
   /** The chain's time zone (IANA name): every rule that reads "now" reads this clock. */
   chainTimeZone: string;
+  /** smtp://user:password@host:587 (secret: never logged as such); null writes .eml files */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** the push provider's HTTP API and its key (secret); without both, pushes are not sent */
+  pushApiUrl: string | null;
+  pushApiKey: string | null;
+}
+
+function smtpFrom(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let scheme = '';
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // reported below, without the value: it may hold a password
+  }
+  if (scheme !== 'smtp:' && scheme !== 'smtps:')
+    throw new Error('SMTP_URL: not an smtp:// or smtps:// address');
+  return url;
+}
+
+function httpFrom(name: string, value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let scheme = '';
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  if (scheme !== 'https:' && scheme !== 'http:') throw new Error(`${name}: not an http(s) address`);
+  return url;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -38,5 +72,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, 60_000),
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
     chainTimeZone: zoneFrom(env.CHAIN_TIME_ZONE),
+    smtpUrl: smtpFrom(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    pushApiUrl: httpFrom('PUSH_API_URL', env.PUSH_API_URL),
+    pushApiKey: env.PUSH_API_KEY?.trim() || null,
   };
 }
