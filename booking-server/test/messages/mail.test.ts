@@ -173,16 +173,16 @@ describe('booking confirmation over SMTP', () => {
 
     smtp.refuseNext(0);
     expect(await retryMessage(t.db, row().id, channels.channels, () => t.clock.now)).toBe('sent');
-    channels.sender.stop();
+    await channels.sender.stop();
     expect(smtp.received).toHaveLength(1);
     expect(listOutbox(t.db)).toEqual([]);
   });
 
   it('never shows the SMTP password', () => {
-    const { channels } = manualSender(t, { smtpUrl: smtp.url }, dir);
-    channels.mail.close();
-    expect(channels.description).toContain('127.0.0.1');
-    expect(channels.description).not.toContain(SMTP_PASSWORD);
+    const made = manualSender(t, { smtpUrl: smtp.url }, dir);
+    sender = made.sender;
+    expect(made.channels.description).toContain('smtp://quillora:***@127.0.0.1');
+    expect(made.channels.description).not.toContain(SMTP_PASSWORD);
   });
 });
 
