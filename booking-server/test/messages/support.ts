@@ -65,6 +65,8 @@ export async function startSmtp(): Promise<TestSmtp> {
       });
     },
   });
+  // a client that dies mid-session (a killed server) resets its connection: expected here
+  server.on('error', () => {});
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
