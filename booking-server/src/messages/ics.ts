@@ -170,8 +170,20 @@ function ruleDay(year: number, o: Observance): string {
   return `${year}-${two(o.month)}-${two(date)}`;
 }
 
-/** VTIMEZONE for a zone, with the yearly rules in force in `year`. */
-export function timeZoneBlock(zone: string, year: number): string[] {
+const blocks = new Map<string, readonly string[]>();
+
+/** VTIMEZONE for a zone, with the yearly rules in force in `year`; worked out once per year. */
+export function timeZoneBlock(zone: string, year: number): readonly string[] {
+  const id = `${zone} ${year}`;
+  let block = blocks.get(id);
+  if (!block) {
+    block = makeTimeZoneBlock(zone, year);
+    blocks.set(id, block);
+  }
+  return block;
+}
+
+function makeTimeZoneBlock(zone: string, year: number): string[] {
   const changes = transitionsOf(zone, year);
   const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
   if (changes.length !== 2) {
