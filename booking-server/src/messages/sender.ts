@@ -117,6 +117,7 @@ export interface Sender {
 }
 
 const BATCH = 50;
+const DROP_BY_EVERY_MS = 60_000;
 const PARALLEL = 4;
 
 /**
@@ -133,13 +134,18 @@ export function startSender(
   const log = settings.log ?? (() => {});
   const interval = settings.intervalMs ?? 1000;
   let running: Promise<number> | null = null;
+  let lastDropBy = -Infinity;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
 
   async function pass(): Promise<number> {
     let delivered = 0;
     try {
-      giveDueReminders(db, now());
+      const at = now();
+      // drop-by reminders are due by the day: looking once a minute is enough
+      const dropBy = at.getTime() - lastDropBy >= DROP_BY_EVERY_MS || at.getTime() < lastDropBy;
+      if (dropBy) lastDropBy = at.getTime();
+      giveDueReminders(db, at, dropBy);
     } catch (err) {
       log(`Reminders could not be given: ${errorText(err)}`);
     }

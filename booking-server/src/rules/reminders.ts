@@ -5,7 +5,7 @@ import { queueMail, queuePush } from '../messages/outbox.js';
 import { dropByNotice, inboxMarkup, reminderMail, reminderNotice } from '../messages/templates.js';
 import { deviceLanguage } from './devices.js';
 import { addNotification } from './notifications.js';
-import { addDays, instantOf, todayOf } from './time.js';
+import { addDays, instantOf, minutesOf, todayOf } from './time.js';
 
 /**
  * Reminders come from the database: each pass looks for the ones whose moment has come,
@@ -13,9 +13,11 @@ import { addDays, instantOf, todayOf } from './time.js';
  * was down when one came due gives it when it is back, while it still makes sense.
  */
 
-/** Drop-by reminders older than this many days past their moment are no longer given. */
-const DROP_BY_GRACE_DAYS = 30;
+/** Drop-by reminders more than this many days past their moment are no longer given. */
+const DROP_BY_GRACE_DAYS = 7;
+/** The longest `tb` and `tr` the settings allow. */
 const MAX_REMINDER_DAYS = 120;
+const MAX_REMINDER_MINUTES = 120;
 
 interface BookingCandidate {
   id: number;
@@ -51,15 +53,28 @@ function claim(db: Db, bookingId: number, kind: 'booking' | 'drop-by', now: Date
  */
 export function dueBookingReminders(db: Db, now: Date): BookingCandidate[] {
   const today = todayOf(now);
-  const rows = stmt(
+  const minutes = minutesOf(now);
+  // the bookings that start within the longest window from now, an hour wider on each
+  // side for a change of the clocks; the exact moment is checked below
+  const from = minutes - 60;
+  const to = minutes + MAX_REMINDER_MINUTES + 60;
+  const query = stmt(
     db,
     `SELECT b.id, b.day, b.starts, b.created_at, d.id AS device_id, d.reminder_minutes
        FROM bookings b JOIN devices d ON d.id = b.device_id
-      WHERE b.cancelled_at IS NULL AND d.booking_reminder = 1 AND b.day BETWEEN ? AND ?
+      WHERE b.day = ? AND b.starts BETWEEN ? AND ?
+        AND b.cancelled_at IS NULL AND d.booking_reminder = 1
         AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.booking_id = b.id AND r.kind = 'booking')`,
-  ).all(today, addDays(today, 1)) as BookingCandidate[];
+  );
+  const rows = [
+    ...(query.all(today, from, to) as BookingCandidate[]),
+    ...(query.all(addDays(today, 1), 0, to - 24 * 60) as BookingCandidate[]),
+  ];
   const t = now.getTime();
   return rows.filter((r) => {
+    // on the wall clock, further away than the window (and a change of the clocks): not yet
+    const ahead = r.starts + (r.day === today ? 0 : 24 * 60) - minutes;
+    if (ahead > r.reminder_minutes + 60) return false;
     const start = instantOf(r.day, r.starts).getTime();
     const due = start - r.reminder_minutes * 60_000;
     return t >= due && t < start && Date.parse(r.created_at) < due;
@@ -76,11 +91,19 @@ export function dueDropByReminders(db: Db, now: Date): DropByCandidate[] {
     db,
     `SELECT b.id, b.day, b.starts, d.id AS device_id, d.reminder_days
        FROM bookings b JOIN devices d ON d.id = b.device_id
-      WHERE b.cancelled_at IS NULL AND d.shop_reminder = 1 AND b.day BETWEEN ? AND ?
+      WHERE b.day BETWEEN ? AND ?
+        AND date(b.day, '+' || d.reminder_days || ' days') BETWEEN ? AND ?
+        AND b.cancelled_at IS NULL AND d.shop_reminder = 1
+        AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.booking_id = b.id AND r.kind = 'drop-by')
         AND NOT EXISTS (SELECT 1 FROM bookings l WHERE l.customer_id = b.customer_id
-              AND l.cancelled_at IS NULL AND (l.day > b.day OR (l.day = b.day AND l.starts > b.starts)))
-        AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.booking_id = b.id AND r.kind = 'drop-by')`,
-  ).all(addDays(today, -(MAX_REMINDER_DAYS + DROP_BY_GRACE_DAYS)), today) as DropByCandidate[];
+              AND l.day >= b.day AND l.cancelled_at IS NULL
+              AND (l.day > b.day OR l.starts > b.starts))`,
+  ).all(
+    addDays(today, -(MAX_REMINDER_DAYS + DROP_BY_GRACE_DAYS)),
+    today,
+    addDays(today, -DROP_BY_GRACE_DAYS),
+    today,
+  ) as DropByCandidate[];
   const t = now.getTime();
   return rows.filter((r) => {
     const due = instantOf(addDays(r.day, r.reminder_days), r.starts).getTime();
@@ -91,9 +114,10 @@ export function dueDropByReminders(db: Db, now: Date): DropByCandidate[] {
 /**
  * Gives every reminder due at `now`, each in its own transaction with everything it
  * sends: the inbox notification (the home badge counts it), the push and, for a booking
- * reminder, the e-mail. Returns how many were given.
+ * reminder, the e-mail. Drop-by reminders, due by the day, may be looked for less often
+ * (`withDropBy`). Returns how many were given.
  */
-export function giveDueReminders(db: Db, now: Date): number {
+export function giveDueReminders(db: Db, now: Date, withDropBy = true): number {
   let given = 0;
   for (const c of dueBookingReminders(db, now)) {
     const done = db
@@ -111,7 +135,7 @@ export function giveDueReminders(db: Db, now: Date): number {
       .immediate();
     if (done) given++;
   }
-  for (const c of dueDropByReminders(db, now)) {
+  for (const c of withDropBy ? dueDropByReminders(db, now) : []) {
     const done = db
       .transaction(() => {
         if (!claim(db, c.id, 'drop-by', now)) return false;
