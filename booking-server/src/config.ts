@@ -22,21 +22,11 @@ export interface ServerConfig {
   pushApiKey: string | null;
 }
 
-function smtpFrom(value: string | undefined): string | null {
-  const url = value?.trim();
-  if (!url) return null;
-  let scheme = '';
-  try {
-    scheme = new URL(url).protocol;
-  } catch {
-    // reported below, without the value: it may hold a password
-  }
-  if (scheme !== 'smtp:' && scheme !== 'smtps:')
-    throw new Error('SMTP_URL: not an smtp:// or smtps:// address');
-  return url;
-}
-
-function httpFrom(name: string, value: string | undefined): string | null {
+/**
+ * An address setting with one of the allowed schemes, or null when unset. A malformed one
+ * stops the start; the message never repeats the value, which may hold a password.
+ */
+function addressFrom(name: string, value: string | undefined, schemes: string[]): string | null {
   const url = value?.trim();
   if (!url) return null;
   let scheme = '';
@@ -45,7 +35,10 @@ function httpFrom(name: string, value: string | undefined): string | null {
   } catch {
     // reported below
   }
-  if (scheme !== 'https:' && scheme !== 'http:') throw new Error(`${name}: not an http(s) address`);
+  if (!schemes.includes(scheme))
+    throw new Error(
+      `${name}: not an address of the form ${schemes.map((s) => `${s}//`).join(' or ')}`,
+    );
   return url;
 }
 
@@ -72,9 +65,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, 60_000),
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
     chainTimeZone: zoneFrom(env.CHAIN_TIME_ZONE),
-    smtpUrl: smtpFrom(env.SMTP_URL),
+    smtpUrl: addressFrom('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
-    pushApiUrl: httpFrom('PUSH_API_URL', env.PUSH_API_URL),
+    pushApiUrl: addressFrom('PUSH_API_URL', env.PUSH_API_URL, ['https:', 'http:']),
     pushApiKey: env.PUSH_API_KEY?.trim() || null,
   };
 }
