@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { giveDueReminders } from '../rules/reminders.js';
 import type { Clock } from '../rules/time.js';
-import { fileChannel, safeSmtpUrl, smtpChannel, type MailChannel } from './mail.js';
+import type { Channels, MessageSettings } from './channels.js';
 import {
   DEFAULT_BACKOFF,
   dueMessages,
@@ -13,45 +12,9 @@ import {
   type OutboxRow,
   type OutboxStatus,
 } from './outbox.js';
-import { httpPushSender, unconfiguredPush, type PushSender } from './push.js';
 import type { MailPayload, Notice } from './templates.js';
 
-/** The message settings of a running server. */
-export interface MessageSettings {
-  /** smtp://user:password@host:587; without it e-mails are written as .eml files */
-  smtpUrl?: string | null;
-  mailFrom?: string | null;
-  pushApiUrl?: string | null;
-  pushApiKey?: string | null;
-  /** time between two passes of the sender, in ms */
-  intervalMs?: number;
-  backoff?: Backoff;
-  /** where a line about each message written to a file goes */
-  log?: (line: string) => void;
-}
-
-export interface Channels {
-  mail: MailChannel;
-  push: PushSender;
-  /** a description for the start-up line, without secrets */
-  description: string;
-}
-
-export function mailDirOf(dataDir: string): string {
-  return path.join(dataDir, 'mail');
-}
-
-export function channelsFrom(s: MessageSettings, dataDir: string): Channels {
-  const mail = s.smtpUrl ? smtpChannel(s.smtpUrl) : fileChannel(mailDirOf(dataDir));
-  const push =
-    s.pushApiUrl && s.pushApiKey ? httpPushSender(s.pushApiUrl, s.pushApiKey) : unconfiguredPush;
-  const mailText = s.smtpUrl
-    ? `e-mail via ${safeSmtpUrl(s.smtpUrl)}`
-    : `e-mail to files in ${mailDirOf(dataDir)}`;
-  const pushText =
-    s.pushApiUrl && s.pushApiKey ? `push via ${s.pushApiUrl}` : 'push not configured';
-  return { mail, push, description: `${mailText}; ${pushText}` };
-}
+export { channelsFrom, mailDirOf, type Channels, type MessageSettings } from './channels.js';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
