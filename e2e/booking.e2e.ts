@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { instantOf } from '../src/platform/timeZone';
@@ -35,19 +37,21 @@ interface Customer {
   device: string;
   clientId: string;
   clients: string;
+  email: string;
 }
 
 /** A new customer registered on a new device, straight through the server. */
 async function newCustomer(name: string): Promise<Customer> {
   phoneSeq += 1;
   const phone = `6${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
+  const email = `${name.toLowerCase()}.${phone}@example.com`;
   const device = await post('/administracio/push/registro.php', {
     name,
     cognom1: 'Journey',
     cognom2: '',
     birth: '1990-3-7',
     phone,
-    email: `${name.toLowerCase()}.${phone}@example.com`,
+    email,
     language: 'en',
     codi: '08001',
     regId: `push-${phone}`,
@@ -57,7 +61,7 @@ async function newCustomer(name: string): Promise<Customer> {
   expect(device).toMatch(/^\d+$/);
   const clients = await post(SCRIPT, { fu: 'gcl', id_dispositiu: device });
   const clientId = Object.keys(JSON.parse(clients) as Record<string, string>)[0] ?? '';
-  return { device, clientId, clients };
+  return { device, clientId, clients, email };
 }
 
 interface Slot {
@@ -191,6 +195,22 @@ describe('booking journeys', () => {
       [dia, slot.hora.replace(/^0/, '')],
     ]);
     expect(booked[0]?.shop.toUpperCase()).toBe(shopName);
+
+    // the e-mail the screen promises: without SMTP_URL it is a file under DATA_DIR/mail/
+    const eml = path.join(
+      system.server.dataDir,
+      'mail',
+      `booking-${booked[0]?.id ?? 0}-confirmation.eml`,
+    );
+    await expect.poll(() => existsSync(eml), { timeout: 10_000 }).toBe(true);
+    const mail = await simpleParser(readFileSync(eml));
+    expect(mail.to && !Array.isArray(mail.to) ? mail.to.text : '').toBe(customer.email);
+    expect(mail.subject).toMatch(new RegExp(`^Booking confirmed: .+ at ${slot.hora}$`));
+    expect(mail.text).toContain(`Shop: ${booked[0]?.shop ?? ''}`);
+    const attached = mail.attachments.find((a) => a.contentType.startsWith('text/calendar'));
+    expect(attached?.content.toString('utf8').replace(/\r\n /g, '')).toContain(
+      `DTSTART;TZID=Europe/Madrid:${dia.replace(/-/g, '')}T${slot.hora.replace(':', '')}00`,
+    );
 
     // In a browser the button hands over a calendar file and claims nothing was saved.
     const [download] = await Promise.all([

@@ -3,11 +3,17 @@ import { databaseFile, imagesDirOf } from './app.js';
 import { readConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { setChainTimeZone } from './rules/time.js';
+import { setMailFrom } from './messages/identity.js';
+import { channelsFrom } from './messages/sender.js';
 import {
   cancelAsStaff,
   listDevices,
   listUpcoming,
+  listOutbox,
+  newsFromArgs,
   notifyDevice,
+  retryMessage,
+  sendNews,
   reseed,
   setHolidays,
   setSwitch,
@@ -25,6 +31,10 @@ const USAGE = `Usage: npm run admin -- <command>
   bookings [day]                        list the upcoming bookings (of one day, YYYY-MM-DD)
   cancel <booking id>                   cancel a booking that has not begun
   devices                               list the registered devices
+  outbox                                list the messages waiting or failed
+  outbox retry <id>                     send one message again, now
+  news "<title>" "<text>"               news to every installation with news on
+  news ca "<title>" "<text>" es … en …  the same, per language
 Data directory: DATA_DIR (default data/).`;
 
 function onOff(value: string | undefined): boolean {
@@ -33,14 +43,16 @@ function onOff(value: string | undefined): boolean {
   throw new Error('Say on or off.');
 }
 
-function main(args: string[]): void {
+async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help') {
     console.log(USAGE);
     return;
   }
-  const { dataDir, chainTimeZone } = readConfig();
+  const config = readConfig();
+  const { dataDir, chainTimeZone } = config;
   setChainTimeZone(chainTimeZone);
+  setMailFrom(config.mailFrom);
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(databaseFile(dataDir));
   try {
@@ -86,6 +98,24 @@ function main(args: string[]): void {
       console.log(`Booking ${id} cancelled; its hours are free again.`);
     } else if (command === 'devices') {
       console.table(listDevices(db));
+    } else if (command === 'outbox' && rest[0] === 'retry') {
+      const id = rest[1];
+      if (!id || !/^\d+$/.test(id)) throw new Error('outbox retry needs a message id.');
+      const channels = channelsFrom(config, dataDir);
+      try {
+        const outcome = await retryMessage(db, Number(id), channels);
+        if (outcome === null) throw new Error(`There is no message ${id}.`);
+        console.log(`Message ${id}: ${outcome}.`);
+      } finally {
+        channels.mail.close();
+      }
+    } else if (command === 'outbox') {
+      const rows = listOutbox(db);
+      if (rows.length === 0) console.log('No message is waiting or failed.');
+      else console.table(rows);
+    } else if (command === 'news') {
+      const reached = sendNews(db, newsFromArgs(rest), new Date());
+      console.log(`News sent to ${reached} installation${reached === 1 ? '' : 's'}.`);
     } else {
       throw new Error(`Unknown command: ${command}\n${USAGE}`);
     }
@@ -94,9 +124,7 @@ function main(args: string[]): void {
   }
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (err) {
+main(process.argv.slice(2)).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
-}
+});

@@ -5,6 +5,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/connection.js';
 import { seedIfEmpty } from './db/seed.js';
+import { setMailFrom } from './messages/identity.js';
+import { channelsFrom, startSender, type MessageSettings, type Sender } from './messages/sender.js';
 import { RateLimiter } from './rateLimit.js';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
 import { code, send } from './routes/answer.js';
@@ -88,6 +90,8 @@ export interface StartOptions {
   bodyLimit?: number;
   cancelMinMinutes?: number;
   logger?: boolean;
+  /** e-mail and push settings of the sender loop; false runs no sender */
+  messages?: MessageSettings | false;
 }
 
 export interface RunningServer {
@@ -96,6 +100,8 @@ export interface RunningServer {
   dataDir: string;
   /** the address the app is served at, e.g. http://127.0.0.1:8080 */
   url: string;
+  /** the loop that gives reminders and delivers the outbox, on the server's clock */
+  sender: Sender | null;
   close(): Promise<void>;
 }
 
@@ -131,13 +137,23 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
   // an address that listens everywhere is opened through the loopback address
   const open = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   const shown = open.includes(':') ? `[${open}]` : open;
+  const messages = o.messages ?? {};
+  let sender: Sender | null = null;
+  if (messages !== false) {
+    if (messages.mailFrom) setMailFrom(messages.mailFrom);
+    const channels = channelsFrom(messages, dataDir);
+    messages.log?.(`Messages: ${channels.description}.`);
+    sender = startSender(db, channels, now, messages);
+  }
   return {
     app,
     db,
     dataDir,
     url: `http://${shown}:${port}`,
+    sender,
     async close() {
       await app.close();
+      await sender?.stop();
       db.close();
     },
   };

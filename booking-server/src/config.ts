@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
+import { DEFAULT_MAIL_FROM } from './messages/identity.js';
 import { DEFAULT_CHAIN_TIME_ZONE, isTimeZone } from './rules/time.js';
 
 /** Server settings, read from the environment once at start. */
@@ -16,6 +17,32 @@ export interface ServerConfig {
   chainTimeZone: string;
   /** Minutes before its start within which the app can no longer cancel a booking. */
   cancelMinMinutes: number;
+  /** smtp://user:password@host:587 (secret: never logged as such); null writes .eml files */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** the push provider's HTTP API and its key (secret); without both, pushes are not sent */
+  pushApiUrl: string | null;
+  pushApiKey: string | null;
+}
+
+/**
+ * An address setting with one of the allowed schemes, or null when unset. A malformed one
+ * stops the start; the message never repeats the value, which may hold a password.
+ */
+function addressFrom(name: string, value: string | undefined, schemes: string[]): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let scheme = '';
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  if (!schemes.includes(scheme))
+    throw new Error(
+      `${name}: not an address of the form ${schemes.map((s) => `${s}//`).join(' or ')}`,
+    );
+  return url;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -42,5 +69,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
     chainTimeZone: zoneFrom(env.CHAIN_TIME_ZONE),
     cancelMinMinutes: intFrom(env.CANCEL_MIN_MINUTES, DEFAULT_CANCEL_MIN_MINUTES),
+    smtpUrl: addressFrom('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
+    mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    pushApiUrl: addressFrom('PUSH_API_URL', env.PUSH_API_URL, ['https:', 'http:']),
+    pushApiKey: env.PUSH_API_KEY?.trim() || null,
   };
 }

@@ -24,6 +24,13 @@ async function main(): Promise<void> {
     bodyLimit: config.bodyLimit,
     cancelMinMinutes: config.cancelMinMinutes,
     logger: process.env.LOG_REQUESTS === '1',
+    messages: {
+      smtpUrl: config.smtpUrl,
+      mailFrom: config.mailFrom,
+      pushApiUrl: config.pushApiUrl,
+      pushApiKey: config.pushApiKey,
+      log: (line) => console.log(line),
+    },
   });
   console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
   const stop = () => {

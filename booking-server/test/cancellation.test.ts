@@ -187,6 +187,34 @@ describe('cancelling (anullarreserva)', () => {
   });
 });
 
+describe('the cancellation e-mail', () => {
+  const mails = (server: { db: Parameters<typeof stmt>[0] }) =>
+    (
+      stmt(server.db, "SELECT msg_key FROM outbox WHERE channel = 'mail' ORDER BY id").all() as {
+        msg_key: string;
+      }[]
+    ).map((r) => r.msg_key);
+
+  it('is queued with the cancellation by the app and by the staff, and never for a refusal', async () => {
+    const { server, anna, other, book, cancel } = await chain();
+    const mine = await book(anna, MONDAY, '16:00');
+    const theirs = await book(other, TUESDAY, '10:00');
+    expect((await cancel(other, mine)).body).toBe('ko');
+    expect(mails(server)).toEqual([
+      `booking-${mine}-confirmation`,
+      `booking-${theirs}-confirmation`,
+    ]);
+    expect((await cancel(anna, mine)).body).toBe('ok');
+    expect(cancelAsStaff(server.db, Number(theirs), fixedNow())).toBe('cancelled');
+    expect(mails(server)).toEqual([
+      `booking-${mine}-confirmation`,
+      `booking-${theirs}-confirmation`,
+      `booking-${mine}-cancellation`,
+      `booking-${theirs}-cancellation`,
+    ]);
+  });
+});
+
 describe('the staff', () => {
   it('list upcoming bookings, of one day too, and cancel inside the window but not once begun', async () => {
     const { server, anna, other, book, hours } = await chain();

@@ -92,6 +92,7 @@ describe('settings screen', () => {
       ['tr', '45'],
       ['tb', '90'],
       ['id_dispositiu', '321'],
+      ['lang', 'ca'],
     ]);
   });
 
@@ -131,6 +132,8 @@ describe('settings screen', () => {
     await settings({}, { ga: 'ok' });
     h.fill('#select_idioma', 'es');
     await h.click('#save');
+    // the server learns the language the installation keeps from now on
+    expect(h.fields('ga').at(-1)).toEqual(['lang', 'es']);
     expect(h.platform.prefs.get('idioma')).toBe('es');
     expect(h.toasts()).toEqual([es.ajustes_guardats]);
     expect(h.screen()).toBe('11');

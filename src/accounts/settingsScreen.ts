@@ -107,6 +107,8 @@ export function guardarAjustes(): Promise<void> {
         tr: valueOf(root, 'slider_recordatori_reserves'),
         tb: valueOf(root, 'slider_recordatori_barberia'),
         id_dispositiu: prefOrEmpty('usuari_registrat'),
+        // the language stored once this save succeeds
+        lang: isLanguageCode(chosen) ? chosen : prefOrEmpty('idioma'),
       }),
     (reply) => {
       if (reply !== 'ok') {

@@ -107,6 +107,7 @@ describe('confirmation', () => {
       ['s', '1'],
       ['c', '10'],
       ['id_dispositiu', '555'],
+      ['lang', 'ca'],
     ]);
     expect(h.platform.http.last('cr')?.timeoutMs).toBe(10000);
     expect(h.content().style.opacity).toBe('0.3');

@@ -51,6 +51,7 @@ export async function mostrarConfirmacio(): Promise<void> {
         s: booking.servei,
         c: booking.client,
         id_dispositiu: getPref('usuari_registrat'),
+        lang: getPref('idioma'),
       }),
     );
   } catch {

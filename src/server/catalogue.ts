@@ -33,7 +33,8 @@ export const api = {
     ]),
   gus: (idDispositiu: V) => fu('gus', [['id_dispositiu', idDispositiu]]),
   gcl: (idDispositiu: V) => fu('gcl', [['id_dispositiu', idDispositiu]]),
-  ga: (f: { rr: V; rb: V; n: V; tr: V; tb: V; id_dispositiu: V }) =>
+  /** `lang` last: the server writes the installation's reminders and e-mails in it. */
+  ga: (f: { rr: V; rb: V; n: V; tr: V; tb: V; id_dispositiu: V; lang: V }) =>
     fu('ga', [
       ['rr', f.rr],
       ['rb', f.rb],
@@ -41,6 +42,7 @@ export const api = {
       ['tr', f.tr],
       ['tb', f.tb],
       ['id_dispositiu', f.id_dispositiu],
+      ['lang', f.lang],
     ]),
   getperruquersreserves: (f: { perruquer: V; fecha: V; servicio: V; local: V }) =>
     fu('getperruquersreserves', [
@@ -65,7 +67,8 @@ export const api = {
       ['id_client', f.id_client],
     ]),
   getperruquers: () => fu('getperruquers'),
-  cr: (f: { d: V; h: V; l: V; p: V; s: V; c: V; id_dispositiu: V }) =>
+  /** `lang` last: the booking's confirmation e-mail is written in it. */
+  cr: (f: { d: V; h: V; l: V; p: V; s: V; c: V; id_dispositiu: V; lang: V }) =>
     fu(
       'cr',
       [
@@ -76,6 +79,7 @@ export const api = {
         ['s', f.s],
         ['c', f.c],
         ['id_dispositiu', f.id_dispositiu],
+        ['lang', f.lang],
       ],
       BOOKING_TIMEOUT_MS,
     ),

@@ -43,6 +43,7 @@ describe('request form', () => {
       s: '1',
       c: '3',
       id_dispositiu: '9',
+      lang: 'es',
     });
     await api.getserveis();
     expect(h.platform.http.last('cr')?.timeoutMs).toBe(10000);
@@ -55,6 +56,7 @@ describe('request form', () => {
       's',
       'c',
       'id_dispositiu',
+      'lang',
     ]);
     expect(h.platform.http.last('getserveis')?.path).toBe('/administracio/push/funcions.php');
   });

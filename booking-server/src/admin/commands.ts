@@ -7,6 +7,10 @@ import { setSwitch, type SwitchName } from '../rules/switches.js';
 import { cancelBooking, type CancelOutcome } from '../rules/cancellation.js';
 import { gridLabel, parseDay } from '../rules/time.js';
 import { upcomingOfChain } from '../rules/upcomingBookings.js';
+import type { Lang } from '../rules/dayLabels.js';
+import { sameNews, sendNews, type NewsItem } from '../messages/news.js';
+import { messageById, requeue, type OutboxStatus } from '../messages/outbox.js';
+import { deliver, type Channels } from '../messages/sender.js';
 
 /** Administration of a running chain; used by the admin command and by the browser journeys. */
 
@@ -141,3 +145,50 @@ export function listDevices(db: Db): { registrationId: string; customers: number
       GROUP BY d.id ORDER BY d.id`,
   ).all() as { registrationId: string; customers: number }[];
 }
+
+/** Messages still waiting to be delivered and those that gave up. */
+export { undelivered as listOutbox } from '../messages/outbox.js';
+
+/**
+ * Puts one message back in the queue and tries to deliver it at once; gives what became
+ * of it ('sent', 'pending' for another try later, 'failed' …) or null when there is none.
+ */
+export async function retryMessage(
+  db: Db,
+  id: number,
+  channels: Channels,
+  now: () => Date = () => new Date(),
+): Promise<OutboxStatus | null> {
+  if (!requeue(db, id, now())) return null;
+  const row = messageById(db, id);
+  return row ? deliver(db, row, channels, now) : null;
+}
+
+/**
+ * The news command's words: a title and a text for every language, or per language
+ * ("ca" title text "es" title text …); a language left out takes the first one given.
+ */
+export function newsFromArgs(args: string[]): NewsItem {
+  const langs: Lang[] = ['ca', 'es', 'en'];
+  if (!langs.includes(args[0] as Lang)) {
+    const [title, ...text] = args;
+    if (!title?.trim() || text.join(' ').trim() === '')
+      throw new Error('news needs a title and a text.');
+    return sameNews(title.trim(), text.join(' ').trim());
+  }
+  const given = new Map<Lang, { title: string; body: string }>();
+  for (let i = 0; i < args.length; i += 3) {
+    const [lang, title, text] = args.slice(i, i + 3);
+    if (!langs.includes(lang as Lang) || !title?.trim() || !text?.trim())
+      throw new Error('news per language: ca "<title>" "<text>" es "<title>" "<text>" en …');
+    given.set(lang as Lang, { title: title.trim(), body: text.trim() });
+  }
+  const first = [...given.values()][0] as { title: string; body: string };
+  return {
+    ca: given.get('ca') ?? first,
+    es: given.get('es') ?? first,
+    en: given.get('en') ?? first,
+  };
+}
+
+export { sendNews };

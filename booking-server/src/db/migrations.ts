@@ -178,6 +178,49 @@ const migrations: readonly string[] = [
   `
   ALTER TABLE bookings ADD COLUMN cancelled_at TEXT;
   `,
+  // 3: messages to customers and installations, written with the change that causes them
+  `
+  -- the installation's language as the app last sent it (NULL: an older app, Catalan)
+  ALTER TABLE devices ADD COLUMN language TEXT;
+
+  -- one row per message; msg_key says what it is about and is its Message-ID, so a message
+  -- is queued once and a resend after a crash is recognised as the same message
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    msg_key TEXT NOT NULL UNIQUE,
+    channel TEXT NOT NULL CHECK (channel IN ('mail', 'push')),
+    device_id INTEGER REFERENCES devices(id) ON DELETE CASCADE,
+    recipient TEXT,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (status IN ('pending', 'sent', 'failed', 'not-configured', 'no-address')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    last_error TEXT
+  );
+  CREATE INDEX outbox_due ON outbox(status, next_attempt_at);
+
+  -- the reminder pass looks for the bookings of a few days
+  CREATE INDEX bookings_day ON bookings(day);
+
+  -- reminders already given: at most one per booking and kind, ever
+  CREATE TABLE reminders (
+    booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('booking', 'drop-by')),
+    given_at TEXT NOT NULL,
+    PRIMARY KEY (booking_id, kind)
+  );
+
+  -- news items as the chain sent them, per language
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    title_ca TEXT NOT NULL, title_es TEXT NOT NULL, title_en TEXT NOT NULL,
+    text_ca TEXT NOT NULL, text_es TEXT NOT NULL, text_en TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database): void {

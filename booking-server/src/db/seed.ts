@@ -34,6 +34,9 @@ function interval(text: string): [number, number] {
 }
 
 const DATA_TABLES = [
+  'outbox',
+  'reminders',
+  'news',
   'booking_slots',
   'bookings',
   'notifications',

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
+import { enqueueBookingConfirmation } from '../messages/bookingMessages.js';
 import { isBookable, serviceMinutes } from './availability.js';
 import { addDays, SLOT_MINUTES } from './time.js';
 
@@ -80,6 +81,8 @@ export function makeBooking(db: Db, req: BookingRequest, now: Date): BookingOutc
       if (isUniqueViolation(err)) throw new SlotTaken();
       throw err;
     }
+    // the confirmation e-mail is queued with the booking: both or neither
+    enqueueBookingConfirmation(db, id, now);
     return { kind: 'booked', id };
   });
   try {

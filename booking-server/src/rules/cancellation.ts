@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
+import { enqueueCancellation } from '../messages/bookingMessages.js';
 import { hasBegun, insideWindow } from './upcomingBookings.js';
 
 /** How long before its start a booking can still be cancelled from the app, by default. */
@@ -47,8 +48,8 @@ export function cancelBooking(db: Db, bookingId: number, who: Canceller, now: Da
     }
     stmt(db, 'UPDATE bookings SET cancelled_at = ? WHERE id = ?').run(now.toISOString(), bookingId);
     stmt(db, 'DELETE FROM booking_slots WHERE booking_id = ?').run(bookingId);
-    // what else follows a cancellation (the customer's notice, a withdrawn reminder)
-    // joins here, inside the same transaction
+    // the customer's e-mail is written with the change; reminders skip cancelled bookings
+    enqueueCancellation(db, bookingId, now);
     return 'cancelled';
   });
   return run.immediate();

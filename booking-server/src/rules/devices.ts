@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { pushIdOf, platformOf, withoutUnderscore } from './fields.js';
 import { newRegistrationId } from './registrationId.js';
+import { langOf, type Lang } from './dayLabels.js';
 
 export interface DeviceSettings {
   recordatori_reserves: string;
@@ -112,4 +113,22 @@ export function clientList(db: Db, deviceId: number): Record<string, string> {
     list[String(r.id)] = `${r.removable === 0 ? '0' : '1'}_${listName}_${greeting}`;
   }
   return list;
+}
+
+/** The installation's language as the app last sent it; Catalan for older apps. */
+export function deviceLanguage(db: Db, deviceId: number | null): Lang {
+  if (deviceId === null) return 'ca';
+  const row = stmt(db, 'SELECT language FROM devices WHERE id = ?').get(deviceId) as
+    { language: string | null } | undefined;
+  return langOf(row?.language ?? '');
+}
+
+/** Keeps the language that the app sends with its requests (`lang`); anything else is ignored. */
+export function setDeviceLanguage(db: Db, deviceId: number, lang: string): void {
+  if (lang !== 'ca' && lang !== 'es' && lang !== 'en') return;
+  stmt(db, 'UPDATE devices SET language = ? WHERE id = ? AND language IS NOT ?').run(
+    lang,
+    deviceId,
+    lang,
+  );
 }

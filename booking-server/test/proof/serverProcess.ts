@@ -3,6 +3,9 @@
  * process: settings from the environment, the address printed the way the start command does.
  */
 import { startServer } from '../../src/app.js';
+import { readConfig } from '../../src/config.js';
+
+const config = readConfig();
 
 const server = await startServer({
   host: '127.0.0.1',
@@ -10,5 +13,12 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   staticDir: null,
   authRateLimit: 0,
+  messages: {
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    pushApiUrl: config.pushApiUrl,
+    pushApiKey: config.pushApiKey,
+    intervalMs: Number(process.env.SENDER_INTERVAL_MS ?? 1000),
+  },
 });
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);

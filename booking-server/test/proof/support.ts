@@ -66,10 +66,13 @@ export interface ServerProcess {
 const ENTRY = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
 
 /** Starts the booking server in a child process on a data directory; resolves once it listens. */
-export function startServerProcess(dataDir: string): Promise<ServerProcess> {
+export function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...env, DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

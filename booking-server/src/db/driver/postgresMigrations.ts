@@ -193,6 +193,43 @@ const migrations: readonly string[] = [
   `
   ALTER TABLE bookings ADD COLUMN cancelled_at ${TEXT};
   `,
+  // 3: messages to customers and installations, written with the change that causes them
+  `
+  ALTER TABLE devices ADD COLUMN language ${TEXT};
+
+  CREATE TABLE outbox (
+    id ${KEY},
+    msg_key ${TEXT} NOT NULL UNIQUE,
+    channel ${TEXT} NOT NULL CHECK (channel IN ('mail', 'push')),
+    device_id ${REF} REFERENCES devices(id) ON DELETE CASCADE,
+    recipient ${TEXT},
+    payload ${TEXT} NOT NULL,
+    status ${TEXT} NOT NULL DEFAULT 'pending'
+      CHECK (status IN ('pending', 'sent', 'failed', 'not-configured', 'no-address')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at ${TEXT} NOT NULL,
+    created_at ${TEXT} NOT NULL,
+    sent_at ${TEXT},
+    last_error ${TEXT}
+  );
+  CREATE INDEX outbox_due ON outbox(status, next_attempt_at);
+
+  CREATE INDEX bookings_day ON bookings(day);
+
+  CREATE TABLE reminders (
+    booking_id ${REF} NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    kind ${TEXT} NOT NULL CHECK (kind IN ('booking', 'drop-by')),
+    given_at ${TEXT} NOT NULL,
+    PRIMARY KEY (booking_id, kind)
+  );
+
+  CREATE TABLE news (
+    id ${KEY},
+    title_ca ${TEXT} NOT NULL, title_es ${TEXT} NOT NULL, title_en ${TEXT} NOT NULL,
+    text_ca ${TEXT} NOT NULL, text_es ${TEXT} NOT NULL, text_en ${TEXT} NOT NULL,
+    created_at ${TEXT} NOT NULL
+  );
+  `,
 ];
 
 /** How many migrations this build knows; a migrated database is at this version. */

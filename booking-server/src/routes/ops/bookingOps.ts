@@ -1,5 +1,6 @@
 import { bookableDays, freeHoursReply, type DayPart } from '../../rules/availability.js';
 import { makeBooking } from '../../rules/booking.js';
+import { setDeviceLanguage } from '../../rules/devices.js';
 import { dayLabel, langOf } from '../../rules/dayLabels.js';
 import { isId, isIdOrZero } from '../../rules/fields.js';
 import { parseDay, parseTime } from '../../rules/time.js';
@@ -60,6 +61,9 @@ export const bookingOperations: Record<string, Operation> = {
       return KO;
     }
     if (device === null) return KO;
+    // newer apps say their language last; the booking's e-mails are written in it
+    const lang = optional(form, 'lang', 5);
+    if (lang) setDeviceLanguage(ctx.db, device, lang);
     const outcome = makeBooking(
       ctx.db,
       {

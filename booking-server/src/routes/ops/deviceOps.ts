@@ -1,8 +1,14 @@
-import { clientList, saveSettings, settingsOf, updatePushId } from '../../rules/devices.js';
+import {
+  clientList,
+  saveSettings,
+  setDeviceLanguage,
+  settingsOf,
+  updatePushId,
+} from '../../rules/devices.js';
 import { isId } from '../../rules/fields.js';
 import { removeCustomer } from '../../rules/accounts.js';
 import { markSeen, notificationEntries, unseenCount } from '../../rules/notifications.js';
-import { code, field, json, KO, type Operation } from '../answer.js';
+import { code, field, json, KO, optional, type Operation } from '../answer.js';
 import { deviceOf } from './device.js';
 
 function flag(text: string | null): boolean | null {
@@ -52,6 +58,8 @@ export const deviceOperations: Record<string, Operation> = {
       reminderMinutes: tr,
       reminderDays: tb,
     });
+    const lang = optional(form, 'lang', 5);
+    if (lang) setDeviceLanguage(ctx.db, device, lang);
     return code('ok');
   },
 

@@ -1,0 +1,166 @@
+import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { giveDueReminders } from '../rules/reminders.js';
+import type { Clock } from '../rules/time.js';
+import type { Channels, MessageSettings } from './channels.js';
+import {
+  DEFAULT_BACKOFF,
+  dueMessages,
+  markAttemptFailed,
+  markDone,
+  type Backoff,
+  type OutboxRow,
+  type OutboxStatus,
+} from './outbox.js';
+import type { MailPayload, Notice } from './templates.js';
+
+export { channelsFrom, mailDirOf, type Channels, type MessageSettings } from './channels.js';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Delivers one outbox message and records the outcome. */
+export async function deliver(
+  db: Db,
+  row: OutboxRow,
+  channels: Channels,
+  now: Clock,
+  backoff: Backoff = DEFAULT_BACKOFF,
+  log: (line: string) => void = () => {},
+): Promise<OutboxStatus> {
+  if (row.channel === 'mail') {
+    if (!row.recipient) {
+      markDone(db, row.id, 'no-address', now());
+      return 'no-address';
+    }
+    try {
+      const where = await channels.mail.send({
+        key: row.msg_key,
+        to: row.recipient,
+        mail: JSON.parse(row.payload) as MailPayload,
+      });
+      markDone(db, row.id, 'sent', now());
+      if (where !== 'smtp') log(`E-mail ${row.msg_key} to ${row.recipient} written to ${where}`);
+      return 'sent';
+    } catch (err) {
+      return markAttemptFailed(db, row, errorText(err), now(), backoff);
+    }
+  }
+  const device = stmt(db, 'SELECT push_id, platform FROM devices WHERE id = ?').get(
+    row.device_id,
+  ) as { push_id: string | null; platform: string | null } | undefined;
+  if (!device?.push_id) {
+    markDone(db, row.id, 'no-address', now(), 'the installation has no push id');
+    return 'no-address';
+  }
+  const result = await channels.push.send({
+    key: row.msg_key,
+    pushId: device.push_id,
+    platform: device.platform,
+    notice: JSON.parse(row.payload) as Notice,
+  });
+  switch (result.kind) {
+    case 'sent':
+    case 'not-configured':
+      markDone(db, row.id, result.kind, now());
+      return result.kind;
+    case 'refused':
+      return markAttemptFailed(db, row, result.error, now(), backoff, true);
+    default:
+      return markAttemptFailed(db, row, result.error, now(), backoff);
+  }
+}
+
+export interface Sender {
+  /** one pass: gives due reminders, then delivers what is due; resolves with the count delivered */
+  tick(): Promise<number>;
+  /** stops the loop once the pass in flight is over */
+  stop(): Promise<void>;
+}
+
+const BATCH = 50;
+const DROP_BY_EVERY_MS = 60_000;
+const PARALLEL = 4;
+
+/**
+ * The sender loop: every `intervalMs` it gives the reminders that are due and delivers
+ * the outbox's due messages, a few at a time, on the server's clock.
+ */
+export function startSender(
+  db: Db,
+  channels: Channels,
+  now: Clock,
+  settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log'> = {},
+): Sender {
+  const backoff = settings.backoff ?? DEFAULT_BACKOFF;
+  const log = settings.log ?? (() => {});
+  const interval = settings.intervalMs ?? 1000;
+  let running: Promise<number> | null = null;
+  let lastDropBy = -Infinity;
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+
+  async function pass(): Promise<number> {
+    let delivered = 0;
+    try {
+      const at = now();
+      // drop-by reminders are due by the day: looking once a minute is enough
+      const dropBy = at.getTime() - lastDropBy >= DROP_BY_EVERY_MS || at.getTime() < lastDropBy;
+      if (dropBy) lastDropBy = at.getTime();
+      giveDueReminders(db, at, dropBy);
+    } catch (err) {
+      log(`Reminders could not be given: ${errorText(err)}`);
+    }
+    for (;;) {
+      const due = dueMessages(db, now(), BATCH);
+      let sent = 0;
+      for (let i = 0; i < due.length; i += PARALLEL) {
+        const outcomes = await Promise.all(
+          due
+            .slice(i, i + PARALLEL)
+            .map((row) =>
+              deliver(db, row, channels, now, backoff, log).catch((err: unknown) =>
+                markAttemptFailed(db, row, errorText(err), now(), backoff),
+              ),
+            ),
+        );
+        sent += outcomes.filter((o) => o === 'sent').length;
+      }
+      delivered += sent;
+      if (due.length < BATCH || stopped) return delivered;
+    }
+  }
+
+  function tick(): Promise<number> {
+    if (running) return running;
+    running = pass()
+      .catch((err: unknown) => {
+        log(`The sender's pass failed: ${errorText(err)}`);
+        return 0;
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  }
+
+  function schedule(): void {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      void tick().finally(schedule);
+    }, interval);
+    timer.unref();
+  }
+  schedule();
+
+  return {
+    tick,
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      if (running) await running;
+      channels.mail.close();
+    },
+  };
+}
