@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { isBookable, serviceMinutes } from './availability.js';
+import { noteSlotsChanged } from './searchVersions.js';
 import { addDays, SLOT_MINUTES } from './time.js';
 
 export interface BookingRequest {
@@ -80,6 +81,7 @@ export function makeBooking(db: Db, req: BookingRequest, now: Date): BookingOutc
       if (isUniqueViolation(err)) throw new SlotTaken();
       throw err;
     }
+    noteSlotsChanged(db, req.day, req.barberId);
     return { kind: 'booked', id };
   });
   try {
