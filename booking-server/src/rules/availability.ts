@@ -140,8 +140,9 @@ function hoursOfDay(s: Search, day: string, c: SearchCriteria, withDay: boolean)
     );
     if (workers.length > 0) plan.push({ shop, day: shopDay, workers });
   }
-  if (c.barberId === null)
+  if (c.barberId === null && c.shopId === null) {
     s.taken.prepare(day, [...new Set(plan.flatMap((p) => p.workers.map((w) => w.barber.id)))]);
+  }
 
   const entries: HourEntry[] = [];
   const grid = gridSlots(c.part);

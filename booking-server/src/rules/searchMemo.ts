@@ -185,7 +185,7 @@ interface TakenDay {
 }
 
 /** Above this many barbers to read on one day, the whole day is read at once. */
-const WHOLE_DAY_READ = 8;
+const WHOLE_DAY_READ = 2;
 
 export interface Memo {
   catalogue: CatalogueView;
@@ -270,7 +270,7 @@ export class TakenSlots {
     return slots;
   }
 
-  /** Reads a day for many barbers with one query when many of them are not known yet. */
+  /** For a search of the whole chain: one read of the day when several barbers are not known yet. */
   prepare(day: string, barberIds: number[]): void {
     const taken = this.dayOf(day);
     const stale = new Map<number, number>();
