@@ -206,11 +206,8 @@ export function freeHoursReply(db: Db, day: string | null, c: SearchCriteria, no
   const from = day ?? today;
   const to = day ?? windowEnd(today);
   const s = searchOf(db, from, to, c.barberId, now);
-  const stamps = c.barberId === null ? s.stamps.days : s.stamps.barberDays;
-  const deps: number[] = [];
-  for (let d = from; d <= to; d = addDays(d, 1)) deps.push(stamps.get(d) ?? 0);
   const key = `${day ?? 'any'}/${from}/${earliestOf(from, now)}/${c.shopId}/${c.barberId}/${c.serviceId}/${c.part}`;
-  return keptReply(s.memo, key, deps.join(','), () =>
+  return keptReply(s.memo, key, s.stamps.text, () =>
     JSON.stringify(day === null ? anyDateOf(s, c) : hoursOfDay(s, day, c, false)),
   );
 }

@@ -38,6 +38,8 @@ export interface SearchStamps {
   days: Map<string, number>;
   /** per day of the range, for the one barber asked for */
   barberDays: Map<string, number>;
+  /** the days' stamps (or the barber's, when one is asked for) as one text, to compare */
+  text: string;
 }
 
 /** One read: the catalogue's stamp and those of the days `from`…`to` (and of one barber). */
@@ -59,12 +61,20 @@ export function readStamps(
     day: string;
     stamp: number;
   }[];
-  const stamps: SearchStamps = { catalogue: 0, days: new Map(), barberDays: new Map() };
+  const stamps: SearchStamps = { catalogue: 0, days: new Map(), barberDays: new Map(), text: '' };
+  let days = '';
+  let barberDays = '';
   for (const r of rows) {
-    if (r.barber_id !== WHOLE_DAY) stamps.barberDays.set(r.day, r.stamp);
-    else if (r.day === CATALOGUE_DAY) stamps.catalogue = r.stamp;
-    else stamps.days.set(r.day, r.stamp);
+    if (r.barber_id !== WHOLE_DAY) {
+      stamps.barberDays.set(r.day, r.stamp);
+      barberDays += `${r.day}:${r.stamp},`;
+    } else if (r.day === CATALOGUE_DAY) stamps.catalogue = r.stamp;
+    else {
+      stamps.days.set(r.day, r.stamp);
+      days += `${r.day}:${r.stamp},`;
+    }
   }
+  stamps.text = barberId === null ? days : barberDays;
   return stamps;
 }
 
