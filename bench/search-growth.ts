@@ -122,7 +122,6 @@ function prepare(copies: number, bookings: number): Prepared {
       put(i, day, barber, 9 * 60 + 30 * Math.floor(inDay / barbers.length));
     }
   })();
-  db.exec('ANALYZE');
   db.close();
   return { dir, fresh };
 }

@@ -60,7 +60,6 @@ describe('query plans', () => {
         }
       }
     })();
-    db.exec('ANALYZE');
 
     const seen = new Set<string>();
     const prepare = db.prepare.bind(db);
