@@ -7,7 +7,8 @@ import { addDays } from '../src/rules/time.js';
 import { customerWithDevice, fixedNow, MONDAY, toForm } from './helpers.js';
 
 // Every query the searches and the booking run, as SQLite plans it on a database with a
-// history: none may read a table that grows with the history from end to end.
+// history: none may read a table that grows with the history from end to end, nor all the
+// days of a barber or a customer when it asks for some days.
 
 const HISTORY = [
   'bookings',
@@ -129,6 +130,15 @@ describe('query plans', () => {
       for (const { detail } of plan) {
         const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
         if (scanned && HISTORY.includes(scanned))
+          scans.push(`${detail}: ${sql.replace(/\s+/g, ' ')}`);
+        // a query of some days must seek them, not walk every day of a barber or customer
+        const searched = /^SEARCH (\w+)/.exec(detail)?.[1];
+        if (
+          searched &&
+          HISTORY.includes(searched) &&
+          /WHERE[^]*\bday\b/i.test(sql) &&
+          !detail.includes('day')
+        )
           scans.push(`${detail}: ${sql.replace(/\s+/g, ' ')}`);
         if (detail.includes('booking_slots USING COVERING INDEX booking_slots_day (day=?)'))
           daySlotsRead = true;

@@ -51,8 +51,10 @@ export function readStamps(
 ): SearchStamps {
   const rows = stmt(
     db,
-    `SELECT barber_id, day, stamp FROM search_versions
-      WHERE barber_id = 0 AND (day = '' OR day BETWEEN @from AND @to)
+    `SELECT barber_id, day, stamp FROM search_versions WHERE barber_id = 0 AND day = ''
+     UNION ALL
+     SELECT barber_id, day, stamp FROM search_versions
+      WHERE barber_id = 0 AND day BETWEEN @from AND @to
      UNION ALL
      SELECT barber_id, day, stamp FROM search_versions
       WHERE barber_id = @barber AND day BETWEEN @from AND @to`,
