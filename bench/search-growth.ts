@@ -4,8 +4,9 @@
  *  - history: the seed chain with 1k, 10k and 100k stored bookings (all but 300 of them
  *    past, one after another back from yesterday, as years of use leave them);
  *  - chain: the seed chain copied 1×, 10× and 100× (3 to 300 shops), 1k bookings per copy.
- * At each size: a cold search (right after a booking, so nothing it needs is kept), a warm
- * search (asked again), and the throughput of searches interleaved 1:1 with settings saves
+ * At each size: cold searches (right after a booking, so nothing they need is kept) of one
+ * shop's day, of one shop's next free days, of every shop's day and the day list; the same
+ * searches warm (asked again); and the throughput of searches interleaved 1:1 with settings saves
  * under 50 connections; each printed as a ratio to the smallest size, measured in this run.
  * Goals: at 100k bookings a cold search within 2× the 1k figure; at 100× the chain a
  * one-shop search within 3× the seed chain.
@@ -17,7 +18,15 @@ import { databaseFile } from '../booking-server/src/app.js';
 import { openDatabase, type Db } from '../booking-server/src/db/connection.js';
 import { seedDatabase } from '../booking-server/src/db/seed.js';
 import { addDays, todayOf } from '../booking-server/src/rules/time.js';
-import { fu, loadThreads, localDate, MAIN, startChildServer, type Reply } from './_server';
+import {
+  fu,
+  loadThreads,
+  localDate,
+  MAIN,
+  postForm,
+  startChildServer,
+  type Reply,
+} from './_server';
 
 const FUTURE_PER_COPY = 300;
 const COLD_ROUNDS = 60;
@@ -94,7 +103,7 @@ function prepare(copies: number, bookings: number): Prepared {
     const customers = Math.max(50, Math.round(bookings / 10));
     const ids: number[] = [];
     for (let n = 0; n < customers; n++) ids.push(Number(addCustomer(db, n + 1, at).client));
-    for (let n = 0; n < 4 * COLD_ROUNDS; n++) fresh.push(addCustomer(db, customers + n + 1, at));
+    for (let n = 0; n < 6 * COLD_ROUNDS; n++) fresh.push(addCustomer(db, customers + n + 1, at));
     const booking = db.prepare(
       `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
        VALUES (?, NULL, 1, ?, 1, ?, ?, ?)`,
@@ -147,6 +156,7 @@ interface Figures {
 }
 
 const ghFields = (d: string, l: string): [string, string][] => [
+  ['fu', 'gh'],
   ['d', d],
   ['l', l],
   ['p', '0'],
@@ -183,7 +193,7 @@ async function startSize(label: string, prepared: Prepared, shop: string): Promi
   const free: Target[] = [];
   for (let k = 1; k <= 6; k++) {
     const d = localDate(k);
-    for (const e of JSON.parse((await fu(base, 'gh', ghFields(d, shop))).body) as Free)
+    for (const e of JSON.parse((await postForm(base, MAIN, ghFields(d, shop))).body) as Free)
       free.push({ ...e, day: d });
   }
   const perDay = new Map<string, number>();
@@ -250,7 +260,17 @@ async function measureSeries(
       ['one shop, one day', (d) => ghFields(d, shop)],
       ['one shop, any date', () => ghFields('-1', shop)],
     ];
-    if (wholeChain) searches.push(['every shop, one day', (d) => ghFields(d, '0')]);
+    if (wholeChain) {
+      searches.push(['every shop, one day', (d) => ghFields(d, '0')]);
+      searches.push([
+        'day list',
+        () => [
+          ['fu', 'getdiesreserves'],
+          ['lang', 'ca'],
+          ['dia', ''],
+        ],
+      ]);
+    }
     const rounds = Math.min(
       COLD_ROUNDS,
       ...sizes.map((z) => Math.floor(z.free.length / searches.length)),
@@ -275,13 +295,13 @@ async function measureSeries(
             ['id_dispositiu', who.device],
           ]);
           if (!/^\d+$/.test(booked.body)) throw new Error(`booking refused: ${booked.body}`);
-          const ms = await timed(() => fu(z.base, 'gh', fields(target.day)));
+          const ms = await timed(() => postForm(z.base, MAIN, fields(target.day)));
           cold[k]!.set(name, [...(cold[k]!.get(name) ?? []), ms]);
         }
       }
       for (let i = 0; i < WARM_ROUNDS; i++) {
         for (const [k, z] of sizes.entries()) {
-          const ms = await timed(() => fu(z.base, 'gh', fields(z.warmDay)));
+          const ms = await timed(() => postForm(z.base, MAIN, fields(z.warmDay)));
           warm[k]!.set(name, [...(warm[k]!.get(name) ?? []), ms]);
         }
       }
@@ -346,15 +366,20 @@ const chain = await measureSeries(
 );
 report('Chain (1k bookings per copy of the seed chain):', chain);
 
-const coldRatio =
-  history[2]!.cold['every shop, one day']! / history[0]!.cold['every shop, one day']!;
-const shopRatio = Math.max(
-  chain[2]!.cold['one shop, one day']! / chain[0]!.cold['one shop, one day']!,
-  chain[2]!.warm['one shop, one day']! / chain[0]!.warm['one shop, one day']!,
+/** The largest ratio of the biggest size to the smallest, over the searches named. */
+const worst = (rows: Figures[], kinds: ('cold' | 'warm')[], names: (n: string) => boolean) =>
+  Math.max(
+    ...kinds.flatMap((kind) =>
+      Object.keys(rows[0]![kind])
+        .filter(names)
+        .map((n) => rows[2]![kind][n]! / rows[0]![kind][n]!),
+    ),
+  );
+const coldRatio = worst(history, ['cold'], () => true);
+const shopRatio = worst(chain, ['cold', 'warm'], (n) => n.startsWith('one shop'));
+console.log(
+  `\ncold searches at 100k bookings within 2× of 1k (worst): ${coldRatio.toFixed(2)}× — ${coldRatio <= 2 ? 'met' : 'NOT met'}`,
 );
 console.log(
-  `\ncold search at 100k bookings within 2× of 1k: ${coldRatio.toFixed(2)}× — ${coldRatio <= 2 ? 'met' : 'NOT met'}`,
-);
-console.log(
-  `one-shop search at 100× the chain within 3× of the seed chain: ${shopRatio.toFixed(2)}× — ${shopRatio <= 3 ? 'met' : 'NOT met'}`,
+  `one-shop searches at 100× the chain within 3× of the seed chain (worst): ${shopRatio.toFixed(2)}× — ${shopRatio <= 3 ? 'met' : 'NOT met'}`,
 );
