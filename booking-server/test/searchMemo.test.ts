@@ -8,6 +8,7 @@ import { stmt } from '../src/db/statements.js';
 import { setHolidays, notifyDevice } from '../src/admin/commands.js';
 import { MEMO_LIMIT } from '../src/rules/availability.js';
 import { makeBooking } from '../src/rules/booking.js';
+import { saveSettings } from '../src/rules/devices.js';
 import { noteSlotsChanged } from '../src/rules/searchVersions.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { addDays } from '../src/rules/time.js';
@@ -230,6 +231,22 @@ describe('what a write leaves kept', () => {
       },
     ],
     ['switch change', (t) => Promise.resolve(setSwitch(t.db, 'maintenance', true))],
+    [
+      'customer and settings written by another process',
+      (t) => {
+        const other = openDatabase(t.file);
+        opened.push(other);
+        const a = customerWithDevice(other, 4);
+        saveSettings(other, a.deviceId, {
+          bookingReminder: false,
+          shopReminder: true,
+          news: false,
+          reminderMinutes: 60,
+          reminderDays: 30,
+        });
+        return Promise.resolve();
+      },
+    ],
   ];
 
   it.each(writes)('a %s leaves the kept searches alone', async (_name, write) => {
