@@ -9,6 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addDays, todayOf } from '../booking-server/src/rules/time.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MAIN = '/administracio/push/funcionsv3.php';
@@ -22,29 +23,29 @@ export interface ChildServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `booking-server/src/start.ts` on a free loopback port; resolves once it listens. */
+/**
+ * Starts the booking server (`booking-server/src/start.ts`, or another entry that prints
+ * the same start line) on a free loopback port; resolves once it listens.
+ */
 export function startChildServer(
   dataDir?: string,
   env: Record<string, string> = {},
+  entry = 'booking-server/src/start.ts',
 ): Promise<ChildServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'booking-server/src/start.ts')],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dir,
-          AUTH_RATE_LIMIT: '0',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dir,
+        AUTH_RATE_LIMIT: '0',
+        ...env,
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -148,10 +149,9 @@ export interface LoadResult {
   statuses: Map<number, number>;
 }
 
+/** The chain's calendar day `offsetDays` after today on its clock (not the host's). */
 export function localDate(offsetDays: number, from = new Date()): string {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return addDays(todayOf(from), offsetDays);
 }
 
 export interface ThreadedLoadResult extends LoadResult {

@@ -3,8 +3,11 @@
  * connections, each next to a trivial endpoint of the same server (the maintenance
  * switch) measured in the same run. The load comes from several threads so that the
  * generator is not the bottleneck. Targets: gh p99 < 25 ms; throughput ≥ 40 % of trivial.
+ * Then what durable commits cost: a storm in which every `cr` makes a booking, on two
+ * fresh servers whose databases commit with synchronous FULL (as the server does) and NORMAL.
  */
 import {
+  fu,
   loadThreads,
   localDate,
   MAIN,
@@ -17,6 +20,58 @@ const CONNECTIONS = 50;
 const REQUESTS = 6000;
 
 const form = (fields: [string, string][]): string => new URLSearchParams(fields).toString();
+
+/** Every request books a different free half hour, each customer at most every other day. */
+async function bookingStorm(synchronous: 'FULL' | 'NORMAL'): Promise<ThreadedLoadResult> {
+  const s = await startChildServer(
+    undefined,
+    { BENCH_SYNCHRONOUS: synchronous },
+    'bench/_syncServer.ts',
+  );
+  try {
+    const days = Array.from({ length: 10 }, (_, i) => localDate(i + 1));
+    const free = await Promise.all(
+      days.map(async (d) => {
+        const r = await fu(s.url, 'gh', [
+          ['d', d],
+          ['l', '0'],
+          ['p', '0'],
+          ['s', '1'],
+          ['f', '-1'],
+          ['id_dispositiu', ''],
+          ['id_client', ''],
+        ]);
+        return JSON.parse(r.body) as { id_local: string; perruquer: string; hora: string }[];
+      }),
+    );
+    const perDay = Math.max(...free.map((f) => f.length));
+    const customers: { device: string; client: string }[] = [];
+    for (let i = 0; i < 2 * perDay; i += 50) {
+      const batch = Array.from({ length: Math.min(50, 2 * perDay - i) }, (_, k) =>
+        newCustomer(s.url, i + k + 1),
+      );
+      customers.push(...(await Promise.all(batch)));
+    }
+    const bodies = free.flatMap((entries, k) =>
+      entries.map((e, j) => {
+        const c = customers[(k % 2) * perDay + j]!;
+        return form([
+          ['fu', 'cr'],
+          ['d', days[k]!],
+          ['h', e.hora],
+          ['l', e.id_local],
+          ['p', e.perruquer],
+          ['s', '1'],
+          ['c', c.client],
+          ['id_dispositiu', c.device],
+        ]);
+      }),
+    );
+    return await loadThreads(s.url, MAIN, bodies, CONNECTIONS, bodies.length);
+  } finally {
+    await s.stop();
+  }
+}
 
 const server = await startChildServer();
 try {
@@ -119,3 +174,21 @@ try {
 } finally {
   await server.stop();
 }
+
+// what a durable commit costs: every request makes a booking
+const storms: [string, ThreadedLoadResult][] = [
+  ['FULL', await bookingStorm('FULL')],
+  ['NORMAL', await bookingStorm('NORMAL')],
+];
+for (const [mode, r] of storms) {
+  const booked = r.replies.get('number') ?? 0;
+  console.log(
+    `cr-book synchronous=${mode.padEnd(6)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
+      `${r.throughput.toFixed(0)} req/s  booked ${booked} of ${r.requests}`,
+  );
+}
+const [full, normal] = [storms[0]![1], storms[1]![1]];
+console.log(
+  `cr-book FULL / NORMAL: throughput ${(full.throughput / normal.throughput).toFixed(2)}×, ` +
+    `p50 ${(full.p50 / normal.p50).toFixed(2)}×, p99 ${(full.p99 / normal.p99).toFixed(2)}×`,
+);

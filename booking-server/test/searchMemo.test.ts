@@ -5,8 +5,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { stmt } from '../src/db/statements.js';
+import { setHolidays, notifyDevice } from '../src/admin/commands.js';
 import { MEMO_LIMIT } from '../src/rules/availability.js';
+import { makeBooking } from '../src/rules/booking.js';
+import { saveSettings } from '../src/rules/devices.js';
+import { noteSlotsChanged } from '../src/rules/searchVersions.js';
+import { setSwitch } from '../src/rules/switches.js';
+import { addDays } from '../src/rules/time.js';
 import { customerWithDevice, fixedNow, miniChain, MONDAY, toForm } from './helpers.js';
+
+const TUESDAY = addDays(MONDAY, 1);
 
 // Searches keep what they read until the database changes; these cases change it in
 // every way the server meets and check that the next search sees the change.
@@ -30,19 +38,20 @@ async function chainOnFile() {
     now: () => clock.now,
     authRateLimit: 0,
   });
-  const post = async (fields: Record<string, string>): Promise<string> => {
+  const postTo = async (script: string, fields: Record<string, string>): Promise<string> => {
     const res = await app.inject({
       method: 'POST',
-      url: '/administracio/push/funcionsv3.php',
+      url: `/administracio/push/${script}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: toForm(fields),
     });
     return res.body;
   };
-  const hours = async (barber: string): Promise<string[]> => {
+  const post = (fields: Record<string, string>) => postTo('funcionsv3.php', fields);
+  const hours = async (barber: string, day = MONDAY): Promise<string[]> => {
     const reply = await post({
       fu: 'gh',
-      d: MONDAY,
+      d: day,
       l: '0',
       p: barber,
       s: '1',
@@ -52,20 +61,91 @@ async function chainOnFile() {
     });
     return (JSON.parse(reply) as { hora: string }[]).map((h) => h.hora);
   };
-  return { db, file, clock, hours, post };
+  return { db, file, clock, hours, post, postTo };
 }
 
+type Chain = Awaited<ReturnType<typeof chainOnFile>>;
+
+/**
+ * Takes a half hour without noting it, as no writer of the server does: whether a search
+ * still offers it shows whether the search answered from what it kept.
+ */
+function takeUnnoted(db: Db, barberId: number, day: string, slot: number): void {
+  const c = customerWithDevice(db, 900 + barberId * 10 + slot / 30);
+  const booking = stmt(
+    db,
+    `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
+     VALUES (?, ?, 1, ?, 1, ?, ?, '2030-01-01T00:00:00.000Z')`,
+  ).run(c.clientId, c.deviceId, barberId, day, slot);
+  stmt(db, 'INSERT INTO booking_slots (booking_id, barber_id, day, slot) VALUES (?, ?, ?, ?)').run(
+    booking.lastInsertRowid,
+    barberId,
+    day,
+    slot,
+  );
+}
+
+const registration = (n: number): Record<string, string> => ({
+  name: `Nou${n}`,
+  cognom1: 'Prova',
+  cognom2: '',
+  birth: '1990-1-1',
+  phone: String(655000000 + n),
+  email: `nou${n}@example.com`,
+  language: 'ca',
+  codi: '08001',
+  regId: '0',
+  platform: 'Android',
+  info_servei_anterior: '0',
+});
+
 describe('searches after a change', () => {
-  it('see holidays written by another process on the same database file', async () => {
-    const { file, hours } = await chainOnFile();
-    expect((await hours('1')).length).toBeGreaterThan(0);
+  it.each([
+    [
+      'by hand',
+      (other: Db) =>
+        stmt(
+          other,
+          'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
+        ).run(MONDAY, MONDAY),
+    ],
+    ['by the admin command', (other: Db) => setHolidays(other, 1, MONDAY, MONDAY)],
+  ])(
+    'see holidays written %s by another process on the same database file',
+    async (_how, write) => {
+      const { file, hours } = await chainOnFile();
+      expect((await hours('1')).length).toBeGreaterThan(0);
+      const other = openDatabase(file);
+      opened.push(other);
+      write(other);
+      expect(await hours('1')).toEqual([]);
+    },
+  );
+
+  it('see a booking made by another process on the same database file', async () => {
+    const { db, file, hours } = await chainOnFile();
+    expect(await hours('1')).toContain('11:00');
+    const a = customerWithDevice(db, 1);
     const other = openDatabase(file);
     opened.push(other);
-    stmt(
+    const outcome = makeBooking(
       other,
-      'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
-    ).run(MONDAY, MONDAY);
-    expect(await hours('1')).toEqual([]);
+      {
+        day: MONDAY,
+        start: 11 * 60,
+        shopId: 1,
+        barberId: 1,
+        serviceId: 3,
+        customerId: Number(a.clientId),
+        deviceId: a.deviceId,
+      },
+      fixedNow(),
+    );
+    expect(outcome.kind).toBe('booked');
+    const after = await hours('1');
+    expect(after).not.toContain('11:00');
+    expect(after).not.toContain('11:30');
+    expect(after).toContain('12:00');
   });
 
   it('see a booking and a schedule change made on the same connection', async () => {
@@ -97,6 +177,128 @@ describe('searches after a change', () => {
     const later = await hours('1');
     expect(later).not.toContain('9:00');
     expect(later).toContain('9:30');
+  });
+});
+
+describe('what a write leaves kept', () => {
+  const writes: [string, (t: Chain) => Promise<unknown>][] = [
+    [
+      'settings save',
+      async (t) => {
+        const a = customerWithDevice(t.db, 1);
+        const r = await t.post({
+          fu: 'ga',
+          rr: '0',
+          rb: '1',
+          n: '0',
+          tr: '15',
+          tb: '30',
+          id_dispositiu: a.regId,
+        });
+        expect(r).toBe('ok');
+      },
+    ],
+    [
+      'registration',
+      async (t) => expect(await t.postTo('registro.php', registration(1))).toMatch(/^\d+$/),
+    ],
+    [
+      'guest installation',
+      async (t) =>
+        expect(await t.postTo('login_nouser.php', { regId: '0', platform: 'iOS' })).toMatch(
+          /^\d+$/,
+        ),
+    ],
+    [
+      'push id update',
+      async (t) => {
+        const a = customerWithDevice(t.db, 2);
+        const r = await t.post({
+          fu: 'check_regid',
+          id_dispositiu: a.regId,
+          regId: 'push-1',
+          platform: 'Android',
+        });
+        expect(r).toBe('ok');
+      },
+    ],
+    [
+      'notification and its reading',
+      async (t) => {
+        const a = customerWithDevice(t.db, 3);
+        expect(notifyDevice(t.db, a.regId, 'Hola')).toBe(true);
+        expect(await t.post({ fu: 'nvista', id_dispositiu: a.regId })).toBe('ok');
+      },
+    ],
+    ['switch change', (t) => Promise.resolve(setSwitch(t.db, 'maintenance', true))],
+    [
+      'customer and settings written by another process',
+      (t) => {
+        const other = openDatabase(t.file);
+        opened.push(other);
+        const a = customerWithDevice(other, 4);
+        saveSettings(other, a.deviceId, {
+          bookingReminder: false,
+          shopReminder: true,
+          news: false,
+          reminderMinutes: 60,
+          reminderDays: 30,
+        });
+        return Promise.resolve();
+      },
+    ],
+  ];
+
+  it.each(writes)('a %s leaves the kept searches alone', async (_name, write) => {
+    const t = await chainOnFile();
+    expect(await t.hours('1')).toContain('11:00');
+    takeUnnoted(t.db, 1, MONDAY, 11 * 60);
+    await write(t);
+    expect(await t.hours('1')).toContain('11:00');
+    // the same search reads again once the day and barber are noted as changed
+    noteSlotsChanged(t.db, MONDAY, 1);
+    expect(await t.hours('1')).not.toContain('11:00');
+  });
+
+  it('a booking moves its day and barber only', async () => {
+    const t = await chainOnFile();
+    expect(await t.hours('2')).toContain('10:30');
+    expect(await t.hours('1', TUESDAY)).toContain('11:00');
+    takeUnnoted(t.db, 2, MONDAY, 10 * 60 + 30);
+    takeUnnoted(t.db, 1, TUESDAY, 11 * 60);
+    const a = customerWithDevice(t.db, 1);
+    const booked = await t.post({
+      fu: 'cr',
+      d: MONDAY,
+      h: '10:00',
+      l: '1',
+      p: '1',
+      s: '1',
+      c: a.clientId,
+      id_dispositiu: a.regId,
+    });
+    expect(booked).toMatch(/^\d+$/);
+    expect(await t.hours('1')).not.toContain('10:00');
+    // another barber's day and the same barber's other days are answered as kept
+    expect(await t.hours('2')).toContain('10:30');
+    expect(await t.hours('1', TUESDAY)).toContain('11:00');
+    // a search of every barber reads the booked barber again and keeps the others
+    const all = JSON.parse(
+      await t.post({
+        fu: 'gh',
+        d: MONDAY,
+        l: '0',
+        p: '0',
+        s: '1',
+        f: '0',
+        id_dispositiu: '',
+        id_client: '',
+      }),
+    ) as { perruquer: string; hora: string }[];
+    const at = (barber: string) => all.filter((h) => h.perruquer === barber).map((h) => h.hora);
+    expect(at('1')).not.toContain('10:00');
+    expect(at('1')).toContain('10:30');
+    expect(at('2')).toContain('10:30');
   });
 });
 

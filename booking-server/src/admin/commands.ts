@@ -3,6 +3,7 @@ import { stmt } from '../db/statements.js';
 import { seedDatabase, writeImages } from '../db/seed.js';
 import { deviceIdOf } from '../rules/devices.js';
 import { addNotification } from '../rules/notifications.js';
+import { noteCatalogueChanged } from '../rules/searchVersions.js';
 import { setSwitch, type SwitchName } from '../rules/switches.js';
 import { cancelBooking, type CancelOutcome } from '../rules/cancellation.js';
 import { gridLabel, parseDay } from '../rules/time.js';
@@ -63,6 +64,7 @@ export function setHolidays(
         last,
       );
     }
+    noteCatalogueChanged(db);
   })();
 }
 

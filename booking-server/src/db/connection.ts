@@ -4,13 +4,17 @@ import { migrate } from './migrations.js';
 
 export type { Db };
 
-/** Opens (or creates) the database with WAL, foreign keys and the current schema. */
+/**
+ * Opens (or creates) the database with WAL, foreign keys and the current schema. Every
+ * commit reaches the disk before it is acknowledged (synchronous FULL): a confirmed
+ * booking survives a power cut, not only a killed process.
+ */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }

@@ -1,5 +1,19 @@
 import type { Database } from 'better-sqlite3';
 
+/** Triggers that give the catalogue a new stamp on any change to these tables. */
+function stampTriggers(tables: readonly string[]): string {
+  const bump = `INSERT INTO search_versions (barber_id, day, stamp) VALUES (0, '', random() >> 11)
+      ON CONFLICT (barber_id, day) DO UPDATE SET stamp = excluded.stamp;`;
+  return tables
+    .flatMap((t) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (op) =>
+          `CREATE TRIGGER ${t}_${op.toLowerCase()}_stamp AFTER ${op} ON ${t} BEGIN ${bump} END;`,
+      ),
+    )
+    .join('\n  ');
+}
+
 /**
  * Numbered schema migrations. The database's user_version holds the number of the
  * last one applied; each runs once, in order, inside its own transaction.
@@ -220,6 +234,27 @@ const migrations: readonly string[] = [
     text_ca TEXT NOT NULL, text_es TEXT NOT NULL, text_en TEXT NOT NULL,
     created_at TEXT NOT NULL
   );
+  `,
+  // 4: searches read through indexes led by what they ask for, and keep what they read
+  // until a stamp of what it depends on moves
+  `
+  CREATE INDEX booking_slots_day ON booking_slots(day, barber_id, slot);
+  CREATE INDEX barber_schedule_shop ON barber_schedule(shop_id, weekday);
+  CREATE INDEX barber_holidays_barber ON barber_holidays(barber_id, last_day);
+  CREATE INDEX shop_hours_weekday ON shop_hours(weekday, closes);
+
+  -- a fresh random stamp for each change: per barber and day (barber_id > 0), per day
+  -- (barber_id = 0) and for the catalogue (day '', barber_id 0)
+  CREATE TABLE search_versions (
+    barber_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    stamp INTEGER NOT NULL,
+    PRIMARY KEY (barber_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX search_versions_day ON search_versions(day);
+
+  -- the code notes its catalogue writes itself; these catch the edits made by hand
+  ${stampTriggers(['shops', 'shop_hours', 'barbers', 'barber_schedule', 'barber_holidays', 'services'])}
   `,
 ];
 

@@ -13,6 +13,7 @@ import {
   SWITCHES,
 } from './seedData.js';
 import { addDays, todayOf } from '../rules/time.js';
+import { noteCatalogueChanged } from '../rules/searchVersions.js';
 import { setSwitch, type SwitchName } from '../rules/switches.js';
 import {
   flag,
@@ -199,6 +200,7 @@ export function seedDatabase(db: Db, now: Date): void {
       );
     }
     for (const [name, on] of Object.entries(SWITCHES)) setSwitch(db, name as SwitchName, on);
+    noteCatalogueChanged(db);
   })();
 }
 

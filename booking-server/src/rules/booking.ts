@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { enqueueBookingConfirmation } from '../messages/bookingMessages.js';
 import { isBookable, serviceMinutes } from './availability.js';
+import { noteSlotsChanged } from './searchVersions.js';
 import { addDays, SLOT_MINUTES } from './time.js';
 
 export interface BookingRequest {
@@ -83,6 +84,7 @@ export function makeBooking(db: Db, req: BookingRequest, now: Date): BookingOutc
     }
     // the confirmation e-mail is queued with the booking: both or neither
     enqueueBookingConfirmation(db, id, now);
+    noteSlotsChanged(db, req.day, req.barberId);
     return { kind: 'booked', id };
   });
   try {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { enqueueCancellation } from '../messages/bookingMessages.js';
+import { noteSlotsChanged } from './searchVersions.js';
 import { hasBegun, insideWindow } from './upcomingBookings.js';
 
 /** How long before its start a booking can still be cancelled from the app, by default. */
@@ -18,6 +19,7 @@ export type CancelOutcome = 'cancelled' | 'too-late' | 'unknown';
 
 interface BookingRow {
   customer_id: number;
+  barber_id: number;
   day: string;
   starts: number;
   cancelled_at: string | null;
@@ -32,7 +34,7 @@ export function cancelBooking(db: Db, bookingId: number, who: Canceller, now: Da
   const run = db.transaction((): CancelOutcome => {
     const booking = stmt(
       db,
-      'SELECT customer_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
+      'SELECT customer_id, barber_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
     ).get(bookingId) as BookingRow | undefined;
     if (!booking || booking.cancelled_at !== null) return 'unknown';
     if ('deviceId' in who) {
@@ -48,6 +50,7 @@ export function cancelBooking(db: Db, bookingId: number, who: Canceller, now: Da
     }
     stmt(db, 'UPDATE bookings SET cancelled_at = ? WHERE id = ?').run(now.toISOString(), bookingId);
     stmt(db, 'DELETE FROM booking_slots WHERE booking_id = ?').run(bookingId);
+    noteSlotsChanged(db, booking.day, booking.barber_id);
     // the customer's e-mail is written with the change; reminders skip cancelled bookings
     enqueueCancellation(db, bookingId, now);
     return 'cancelled';

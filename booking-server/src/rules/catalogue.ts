@@ -131,7 +131,7 @@ export function team(db: Db, now: Date): BarberRecord[] {
   const tomorrow = addDays(today, 1);
   const names = new Map(shopNames(db).map((s) => [s.id, s.name]));
   const where = (barberId: number, day: string): string | 0 => {
-    const shops = workplaces(db, barberId, day, now).map((id) => names.get(id) ?? '');
+    const shops = workplaces(db, barberId, day).map((id) => names.get(id) ?? '');
     return shops.length === 0 ? 0 : shops.join(' / ');
   };
   return barberRows(db).map((b) => ({

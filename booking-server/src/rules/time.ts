@@ -51,14 +51,21 @@ interface Wall {
   seconds: number;
 }
 
+/** The last instant read and its wall time: one request reads the same "now" many times. */
+let last: { ms: number; zone: string; wall: Wall } | null = null;
+
 function wallOf(instant: Date): Wall {
+  const ms = instant.getTime();
+  if (last && last.ms === ms && last.zone === chainZone) return last.wall;
   const parts: Record<string, string> = {};
   for (const p of wallClock.formatToParts(instant)) parts[p.type] = p.value;
-  return {
+  const wall = {
     day: `${parts.year}-${parts.month}-${parts.day}`,
     minutes: Number(parts.hour) * 60 + Number(parts.minute),
     seconds: Number(parts.second),
   };
+  last = { ms, zone: chainZone, wall };
+  return wall;
 }
 
 /** The chain's offset from UTC at an instant, in minutes (60 in a Madrid winter). */

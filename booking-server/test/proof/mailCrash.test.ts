@@ -43,7 +43,7 @@ describe('confirmations across a crash', () => {
   it('delivers each acknowledged booking at least once, one Message-ID each, none for refusals', async () => {
     smtp = await startSmtp();
     const env = { SMTP_URL: smtp.url, SENDER_INTERVAL_MS: '20' };
-    const first = await startServerProcess(dir, env);
+    const first = await startServerProcess(dir, { env });
     running.push(first);
 
     const targets: Target[] = [];
@@ -90,7 +90,7 @@ describe('confirmations across a crash', () => {
       else if (a.body === 'ko1' || a.body === 'ko2') refused.add(a.req.client);
     }
 
-    const second = await startServerProcess(dir, env);
+    const second = await startServerProcess(dir, { env });
     running.push(second);
     const db = openDatabase(databaseFile(dir));
     const pending = db.prepare(

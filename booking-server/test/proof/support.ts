@@ -65,15 +65,18 @@ export interface ServerProcess {
 
 const ENTRY = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
 
-/** Starts the booking server in a child process on a data directory; resolves once it listens. */
+/**
+ * Starts the booking server in a child process on a data directory; resolves once it
+ * listens. Another entry (one that prints the same start line) and more environment may be given.
+ */
 export function startServerProcess(
   dataDir: string,
-  env: Record<string, string> = {},
+  options: { entry?: string; env?: Record<string, string> } = {},
 ): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-      env: { ...process.env, ...env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? ENTRY], {
+      env: { ...process.env, DATA_DIR: dataDir, ...options.env },
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';

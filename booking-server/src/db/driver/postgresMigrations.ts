@@ -230,6 +230,38 @@ const migrations: readonly string[] = [
     created_at ${TEXT} NOT NULL
   );
   `,
+  // 4: searches read through indexes led by what they ask for, and keep what they read
+  // until a stamp of what it depends on moves
+  `
+  CREATE INDEX booking_slots_day ON booking_slots(day, barber_id, slot);
+  CREATE INDEX barber_schedule_shop ON barber_schedule(shop_id, weekday);
+  CREATE INDEX barber_holidays_barber ON barber_holidays(barber_id, last_day);
+  CREATE INDEX shop_hours_weekday ON shop_hours(weekday, closes);
+
+  CREATE TABLE search_versions (
+    barber_id BIGINT NOT NULL,
+    day ${TEXT} NOT NULL,
+    stamp BIGINT NOT NULL,
+    PRIMARY KEY (barber_id, day)
+  );
+  CREATE INDEX search_versions_day ON search_versions(day);
+
+  -- the code notes its catalogue writes itself; these catch the edits made by hand
+  CREATE FUNCTION catalogue_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO search_versions (barber_id, day, stamp)
+      VALUES (0, '', floor(random() * 9007199254740991)::bigint)
+      ON CONFLICT (barber_id, day) DO UPDATE SET stamp = excluded.stamp;
+    RETURN NULL;
+  END $$;
+  ${['shops', 'shop_hours', 'barbers', 'barber_schedule', 'barber_holidays', 'services']
+    .map(
+      (t) =>
+        `CREATE TRIGGER ${t}_stamp AFTER INSERT OR UPDATE OR DELETE ON ${t}
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_stamp();`,
+    )
+    .join('\n  ')}
+  `,
 ];
 
 /** How many migrations this build knows; a migrated database is at this version. */

@@ -1,0 +1,19 @@
+/**
+ * The booking server with the database's `synchronous` mode given by BENCH_SYNCHRONOUS
+ * (NORMAL or FULL), so that the latency benchmark can show what FULL costs. Benchmarks only.
+ */
+import { startServer } from '../booking-server/src/app.js';
+
+const mode = process.env.BENCH_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: process.env.DATA_DIR,
+  staticDir: null,
+  authRateLimit: 0,
+});
+server.db.pragma(`synchronous = ${mode}`);
+console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
+const stop = () => void server.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
