@@ -138,12 +138,20 @@ export interface ShownToast {
 export class FakeNotifier implements Notifier {
   readonly toasts: ShownToast[] = [];
   readonly alerts: string[] = [];
+  /** The questions asked through `confirm`, in order. */
+  readonly confirms: string[] = [];
+  /** What the user answers to the next questions. */
+  confirmAnswer = true;
   toast(text: string, position: ToastPosition = 'bottom', duration: ToastDuration = 'long'): void {
     this.toasts.push({ text, position, duration });
   }
   alert(text: string): Promise<void> {
     this.alerts.push(text);
     return Promise.resolve();
+  }
+  confirm(message: string): Promise<boolean> {
+    this.confirms.push(message);
+    return Promise.resolve(this.confirmAnswer);
   }
   texts(): string[] {
     return this.toasts.map((t) => t.text);

@@ -21,6 +21,8 @@ export interface Notifier {
   toast(text: string, position?: ToastPosition, duration?: ToastDuration): void;
   /** A modal message box with one button. */
   alert(text: string): Promise<void>;
+  /** A modal question with an accept and a cancel button; true when the user accepts. */
+  confirm(message: string): Promise<boolean>;
 }
 
 export interface Device {

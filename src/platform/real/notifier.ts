@@ -35,4 +35,9 @@ export const capacitorNotifier: Notifier = {
     if (Capacitor.isNativePlatform()) await Dialog.alert({ message: text });
     else window.alert(text);
   },
+  async confirm(message) {
+    if (!Capacitor.isNativePlatform()) return window.confirm(message);
+    const { value } = await Dialog.confirm({ message });
+    return value;
+  },
 };
