@@ -199,13 +199,16 @@ describe('registration form', () => {
 });
 
 describe('add-user registration form', () => {
-  it('pushes "1" once, holds the registration id and a blank first visited-before entry', async () => {
+  it('pushes "1" once, holds the registration id and the visited-before question first', async () => {
     await addUserForm();
     expect(h.screen()).toBe('6');
     expect(h.shell.stack).toEqual(['15', '11', '1', '1']);
     expect(h.header()).toEqual(['abre_back']);
     expect(h.$<HTMLInputElement>('#id_dispositiu').value).toBe('321');
-    expect(h.$<HTMLSelectElement>('#info_servei_anterior').options[0]?.textContent).toBe('');
+    const visited = h.$<HTMLSelectElement>('#info_servei_anterior');
+    expect(visited.options[0]?.textContent).toBe('¿Has venido alguna vez?');
+    expect(visited.options[0]?.value).toBe('');
+    expect(visited.getAttribute('aria-label')).toBe('¿Has venido alguna vez?');
     expect(h.maybe('#privacy')).toBeNull();
   });
 
