@@ -38,4 +38,3 @@ export function credentialsFormProblem(f: CredentialsForm): Problem | null {
     missingDatePart?.id || 'dia',
   );
 }
-
