@@ -35,10 +35,11 @@ function canAnimate(): boolean {
   );
 }
 
-// Embla's duration is in its own units: about 300 ms for slide moves (swipes and the
-// previous/next buttons) and about 400 ms for jumps through the page dots.
-export const SLIDE_DURATION = 25;
-export const DOT_DURATION = 33;
+// Embla's duration is in its own units (its easing runs at 60 steps a second): the slides
+// cover 90% of a move in about 300 ms for the previous/next buttons and in about 400 ms
+// for jumps through the page dots.
+export const SLIDE_DURATION = 20;
+export const DOT_DURATION = 26;
 
 function button(className: string, text: string): HTMLButtonElement {
   const b = document.createElement('button');
