@@ -98,6 +98,40 @@ async function audit(page: Page, screen: string, ready?: string): Promise<Visit>
   return visit;
 }
 
+/** The keyboard focus ring of the focused control: its colour and what lies on each side. */
+async function focusRing(
+  page: Page,
+): Promise<{ width: number; ratios: number[]; inner: number; sameAsBorder: boolean }> {
+  return page.evaluate(() => {
+    const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
+      const lin = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: number[], b: number[]): number => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const ring = parse(style.outlineColor);
+    // Inside the ring: the black band of the box shadow; outside: the page.
+    const band = parse(style.boxShadow);
+    const page = parse(getComputedStyle(document.body).backgroundColor);
+    const own = parse(style.backgroundColor);
+    return {
+      width: parseFloat(style.outlineWidth),
+      ratios: [ratio(ring, band), ratio(ring, page)],
+      inner: ratio(band, own),
+      // A ring of the button's own border colour reads as a thicker border.
+      sameAsBorder: style.outlineColor === style.borderTopColor,
+    };
+  });
+}
+
 function expectClean(list: readonly Visit[]): void {
   const problems = list.flatMap((v) => [
     ...v.violations.map(
@@ -122,6 +156,14 @@ describe('accessibility of every screen', () => {
     await page.click('#idioma_ca');
     mine.push(await audit(page, 'inici'));
     expect(await page.getAttribute('html', 'lang')).toBe('ca');
+    // The focus ring stands out at 3:1 or more from what lies on both sides of it, on a
+    // white-outlined black button as on a white one.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login');
+    const outlined = await focusRing(page);
+    expect(outlined.width).toBeGreaterThanOrEqual(2);
+    for (const r of outlined.ratios) expect(r).toBeGreaterThanOrEqual(3);
+    expect(outlined.sameAsBorder).toBe(false);
 
     await page.click('#signup');
     mine.push(await audit(page, 'signup'));
@@ -159,6 +201,15 @@ describe('accessibility of every screen', () => {
     await page.selectOption('#any', '1988');
     await page.selectOption('#mes', '5');
     await page.selectOption('#dia', '14');
+    await page.focus('#any');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login');
+    const white = await focusRing(page);
+    expect(white.width).toBeGreaterThanOrEqual(2);
+    for (const r of white.ratios) expect(r).toBeGreaterThanOrEqual(3);
+    // On a white button the black band keeps the ring apart from the button itself.
+    expect(white.inner).toBeGreaterThanOrEqual(3);
     await page.click('#login');
     mine.push(await audit(page, '10'));
     expectClean(mine);
