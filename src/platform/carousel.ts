@@ -38,8 +38,8 @@ function canAnimate(): boolean {
 // Embla's duration is in its own units (its easing runs at 60 steps a second): the slides
 // cover 90% of a move in about 300 ms for the previous/next buttons and in about 400 ms
 // for jumps through the page dots.
-export const SLIDE_DURATION = 20;
-export const DOT_DURATION = 26;
+const SLIDE_DURATION = 20;
+const DOT_DURATION = 26;
 
 function button(className: string, text: string): HTMLButtonElement {
   const b = document.createElement('button');
