@@ -63,7 +63,7 @@ async function onScreen(page: Page, key: string): Promise<void> {
 interface Visit {
   screen: string;
   violations: Violation[];
-  /** The focused element's text, when it is the screen's heading; else what has focus. */
+  /** The focused element's text, when it is the screen's first heading; else what has focus. */
   focus: string;
   title: string;
   /** false for a look at a screen already visited, where focus is wherever the user left it */
@@ -79,7 +79,10 @@ async function audit(page: Page, screen: string, ready?: string): Promise<Visit>
   await page.waitForTimeout(350);
   const { focus, title } = await page.evaluate(() => {
     const active = document.activeElement;
-    const heading = active?.matches('#content h1, #content h2') ?? false;
+    const first = [...document.querySelectorAll('#content h1, #content h2')].find(
+      (h) => !h.closest('[hidden]'),
+    );
+    const heading = active !== null && active === first;
     return {
       focus: heading
         ? (active?.textContent ?? '').replace(/\s+/g, ' ').trim()
