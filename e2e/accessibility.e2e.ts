@@ -300,6 +300,12 @@ describe('accessibility of every screen', () => {
     const mine: Visit[] = [];
     await page.goto(`${system.url}/`);
     await onScreen(page, '15');
+    // The team screen first, so that its styles are loaded when the hours are drawn.
+    await page.click('#menu_equip');
+    await onScreen(page, '9');
+    await page.waitForSelector('.barber-card');
+    await page.click('#abre_back');
+    await onScreen(page, '15');
     await page.click('#menu_reserves');
     mine.push(await audit(page, '3', 'select#d option:nth-child(2)'));
     const days = await page.$$eval('select#d option', (os) =>
@@ -325,6 +331,12 @@ describe('accessibility of every screen', () => {
     }
     expect(found).toBe(true);
     mine.push(await audit(page, 'horaris'));
+    // The hours screen keeps its own photo size after the team screen.
+    const photo = await page.$eval(
+      '.barber-group .barber-photo',
+      (img) => img.getBoundingClientRect().width,
+    );
+    expect(photo).toBe(96);
     // An hour says which hour, barber, shop and day it is.
     const hour = page.locator('button.hora:not([disabled])').first();
     const group = page.locator('.barber-group', { has: hour }).first();
