@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   appId: 'cat.quillora.app',
   appName: 'Quillora',
   webDir: 'dist',
+  // Customers with low vision pinch to zoom, in the phones' web views as in a browser.
+  zoomEnabled: true,
   android: { allowMixedContent: false, adjustMarginsForEdgeToEdge: 'auto' },
   ios: { contentInset: 'never' },
   plugins: {

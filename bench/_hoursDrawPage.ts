@@ -70,7 +70,14 @@ function draw(reply: unknown, shops: ShopName[], lazy: boolean): Timing {
   list.replaceChildren(
     drawHours(
       plan,
-      { capA: 'A', dayHeading: (d) => d, photoShown: () => 'data:,' },
+      {
+        capA: 'A',
+        dayHeading: (d) => d,
+        photoShown: () => 'data:,',
+        // Every free hour is named, as the app names it.
+        hourName: (hour, group) =>
+          [hour, group.nom.toUpperCase(), group.shopName, group.dia].join(', '),
+      },
       lazy ? deferUntilNear() : undefined,
     ),
   );

@@ -157,6 +157,18 @@ describe('accounts', () => {
     expect(await page.locator('#taula_clients .eliminar').count()).toBe(1);
     await step('two-customers');
 
+    // Removing asks first: cancelling keeps the customer, accepting removes them.
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.locator('#taula_clients .eliminar').click();
+    await page.waitForTimeout(300);
+    expect(questions).toEqual([`${ca.confirmar_eliminar}\n\nDavid López`]);
+    expect(await textOf(page, '#taula_clients')).toContain('David López');
+    expect(system.admin.devices().some((d) => d.customers === 2)).toBe(true);
+    page.once('dialog', (dialog) => void dialog.accept());
     await page.locator('#taula_clients .eliminar').click();
     await onScreen(page, '11');
     await waitForToast(page, ca.usuari_eliminat);

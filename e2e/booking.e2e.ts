@@ -184,7 +184,7 @@ describe('booking journeys', () => {
     await step('booked');
     expect(await visibleText(page, '#titol')).toBe('BOOKED!');
     expect(await visibleText(page, '#text_confirmada1')).toBe(
-      "We've send you an email with your booking details.",
+      "We've sent you an email with your booking details.",
     );
     const shopName = await page.textContent('#conf_local');
 
@@ -323,7 +323,7 @@ describe('booking journeys', () => {
     await step('ko1');
     expect(await visibleText(page, '#error')).toBe('WE ARE SORRY, BOOKING FAILED');
     expect(await visibleText(page, '#text_confirmada1')).toBe(
-      'Is not possible to make more than one appointment in a interval of two days.',
+      'It is not possible to make more than one appointment in an interval of two days.',
     );
     expect(await visibleText(page, '#text_confirmada2')).toBe('Please try again.');
     expect(

@@ -42,6 +42,54 @@ async function registeredJourney(
   return { ...page, registrationId };
 }
 
+/**
+ * Clicks `selector` and measures how long the carousel's slides take to move: the time
+ * from the click until they have covered 90% of the way to where they come to rest.
+ */
+async function moveTime(page: JourneyPage['page'], selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const container = document.querySelector<HTMLElement>(
+          '#content .carousel-live .carousel-container',
+        );
+        const x = (): number =>
+          container ? new DOMMatrix(getComputedStyle(container).transform).m41 : 0;
+        // The carousel first comes to rest, then the move is timed.
+        let still = 0;
+        let last = x();
+        const settle = (): void => {
+          const now = x();
+          still = Math.abs(now - last) < 0.01 ? still + 1 : 0;
+          last = now;
+          if (still < 10) requestAnimationFrame(settle);
+          else measure();
+        };
+        const measure = (): void => {
+          const samples: [number, number][] = [];
+          const t0 = performance.now();
+          const start = x();
+          document.querySelector<HTMLElement>(sel)?.click();
+          const tick = (): void => {
+            const now = performance.now();
+            samples.push([now - t0, x()]);
+            if (now - t0 < 1500) {
+              requestAnimationFrame(tick);
+              return;
+            }
+            const end = samples[samples.length - 1]![1];
+            const way = Math.abs(end - start);
+            const arrived = samples.find(([, v]) => way > 0 && Math.abs(v - end) <= way * 0.1);
+            resolve(arrived ? arrived[0] : Infinity);
+          };
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(settle);
+      }),
+    selector,
+  );
+}
+
 const dayText = (d: Date): string =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -53,7 +101,7 @@ describe('content journeys', () => {
     await page.waitForFunction(
       () => (document.querySelector('#idlocal') as HTMLInputElement | null)?.value === '3',
     );
-    const shown = page.locator('.shop-card[aria-hidden="false"]');
+    const shown = page.locator('.shop-card:not([inert])');
     expect(await shown.getAttribute('data-id')).toBe('3');
     await page.waitForFunction(
       () =>
@@ -66,6 +114,19 @@ describe('content journeys', () => {
     ).toBeGreaterThan(0);
     await step('shops-at-stored-shop');
 
+    // The shop's name is on its card; the page dots are named by shop.
+    const name = (await shown.locator('.shop-name').innerText()).trim();
+    expect(name).not.toBe('');
+    expect(
+      (await page.locator('.carousel-dot').nth(2).getAttribute('aria-label'))?.toUpperCase(),
+    ).toBe(name);
+
+    // A jump through the page dots takes about 400 ms (the slide moves of the team
+    // carousel about 300 ms, below).
+    await page.waitForSelector('#content .carousel-live');
+    const jump = await moveTime(page, '.carousel-dot:nth-child(2)');
+    expect(jump).toBeGreaterThan(340);
+    expect(jump).toBeLessThan(480);
     const criteria = page.waitForRequest((r) => (r.postData() ?? '').includes('fu=getlocals'));
     await page.locator('.carousel-dot').first().click();
     await page.waitForFunction(
@@ -95,6 +156,12 @@ describe('content journeys', () => {
     const line = page.locator(`.barber-card[data-id="${first}"] .barber-dema`);
     expect((await line.innerText()).startsWith(ca.dema)).toBe(true);
     await step('team-first-card');
+    await page.waitForSelector('#content .carousel-live');
+    const slide = await moveTime(page, '.carousel-next');
+    expect(slide).toBeGreaterThan(240);
+    expect(slide).toBeLessThan(360);
+    await page.locator('.carousel-previous').click();
+    await page.locator('.carousel-previous:disabled').waitFor({ state: 'attached' });
     await page.locator('.carousel-next').click();
     await page.locator('.carousel-previous').click();
     await page.waitForFunction(

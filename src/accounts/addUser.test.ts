@@ -122,6 +122,7 @@ describe('removing a customer', () => {
     h.platform.http.reply('gcl', () => (removed ? '{"4":"1_Anna Vilaró_Anna"}' : clients));
     await h.navigate('11');
     await h.click('#taula_clients .eliminar');
+    expect(h.platform.notifier.confirms).toEqual([`${ca.confirmar_eliminar}\n\nMarta Riera`]);
     expect(h.fields('eu')).toEqual([
       ['fu', 'eu'],
       ['id_dispositiu', '321'],
@@ -145,6 +146,19 @@ describe('removing a customer', () => {
     expect(h.shell.stack).toEqual(['15', '11', '11']);
     expect(h.text('#taula_clients')).toContain('Marta Riera');
     expect(h.loadingShown()).toBe(false);
+  });
+
+  it('cancelling the question removes nothing and leaves settings as they were', async () => {
+    h = await bootApp({ prefs: { ...registered, clients }, replies: { eu: 'ok', gcl: clients } });
+    await h.navigate('11');
+    h.platform.notifier.confirmAnswer = false;
+    await h.click('#taula_clients .eliminar');
+    expect(h.platform.notifier.confirms).toHaveLength(1);
+    expect(h.platform.http.find('eu')).toHaveLength(0);
+    expect(h.screen()).toBe('11');
+    expect(h.shell.stack).toEqual(['15', '11']);
+    expect(h.toasts()).toEqual([]);
+    expect(h.text('#taula_clients')).toContain('Marta Riera');
   });
 
   it('a second tap while the removal is in flight sends nothing more', async () => {

@@ -2,13 +2,14 @@ import { api } from '../server';
 import { menu, showPage } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { prefOrEmpty } from '../shell/prefs';
+import { markInvalid } from '../shell/fieldError';
 import { shell } from '../shell/state';
 import { explainOnTap, startBirthDateRow } from './birthDate';
 import { getUser } from './deviceData';
 import { BACK_ONLY, onClick, valueOf } from './formHeader';
 import { signup2 } from './registration';
 import { comeBack, isSending, sendCovered, toast } from './sending';
-import { credentialsFormFailure, readCredentials, type CredentialsForm } from './credentialsForm';
+import { credentialsFormProblem, readCredentials, type CredentialsForm } from './credentialsForm';
 
 let form: CredentialsForm | null = null;
 
@@ -31,11 +32,13 @@ export function login2(): void {
 export function afegir(): void {
   const f = form;
   if (!f || isSending()) return;
-  const failure = credentialsFormFailure(f);
-  if (failure) {
-    toast(failure);
+  const problem = credentialsFormProblem(f);
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
     return;
   }
+  markInvalid(f.root, null);
   void afegirUsuari();
 }
 

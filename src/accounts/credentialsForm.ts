@@ -1,7 +1,6 @@
-import type { StringKey } from '../localization';
 import { birthDateText, isBirthDateComplete, type BirthDateRow } from './birthDate';
 import { valueOf } from './formHeader';
-import { credentialFailure } from './validation';
+import { credentialProblem, type Problem } from './validation';
 
 /** A form that signs a known customer in: phone, e-mail and, when asked, the date of birth. */
 export interface CredentialsForm {
@@ -24,13 +23,18 @@ export function readCredentials(f: CredentialsForm): {
   };
 }
 
-/** The first failing check of the form, or null when every check passes. */
-export function credentialsFormFailure(f: CredentialsForm): StringKey | null {
+/** The first failing check of the form with the field it is about, or null when all pass. */
+export function credentialsFormProblem(f: CredentialsForm): Problem | null {
   const { email, phone } = readCredentials(f);
-  return credentialFailure({
-    email,
-    phone,
-    dateRequired: f.validarData,
-    dateComplete: f.birth !== null && isBirthDateComplete(f.birth),
-  });
+  const b = f.birth;
+  const missingDatePart = b ? [b.day, b.month, b.year].find((s) => s.value === '') : undefined;
+  return credentialProblem(
+    {
+      email,
+      phone,
+      dateRequired: f.validarData,
+      dateComplete: b !== null && isBirthDateComplete(b),
+    },
+    missingDatePart?.id || 'dia',
+  );
 }

@@ -15,7 +15,9 @@ describe('guest access', () => {
     expect(h.header()).toEqual(['abre_back']);
     expect(h.text('#benvingut')).toBe(en.benvingut);
     expect(h.text('#text_benvinguda4')).toBe(en.text_benvinguda4);
+    expect(h.text('#text_convidat')).toBe(en.text_convidat);
     expect(h.maybe('#text_benvinguda2')).toBeNull();
+    expect(h.headerBordered()).toBe(false);
     expect(h.text('#comencar_convidat')).toBe('COMENÇAR');
   });
 
@@ -52,6 +54,7 @@ describe('guest access', () => {
     expect(h.ops()).toEqual(expect.arrayContaining(['gus', 'gcl']));
     expect(h.screen()).toBe('15');
     expect(h.shell.stack).toEqual(['15']);
+    expect(h.headerBordered()).toBe(false);
   });
 
   it.each([

@@ -11,7 +11,7 @@ let guestRoot: HTMLElement | null = null;
 
 /** The welcome screen's guest link: the guest greeting, nothing pushed. */
 export function login_nouser(): void {
-  void showPage({ page: 'opcion14', screenKey: '14', header: BACK_ONLY, border: true });
+  void showPage({ page: 'opcion14', screenKey: '14', header: BACK_ONLY, border: false });
 }
 
 /** Registers the installation without any customer. */

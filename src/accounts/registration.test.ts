@@ -51,26 +51,34 @@ async function addUserForm(
 }
 
 // The checks shared by both forms, each with only the first failing message.
-const SHARED: [string, Entries, Key][] = [
-  ['everything empty', {}, 'nom_obligatori'],
-  ['surname and phone empty', { nom: 'Joan' }, 'cognom1_obligatori'],
-  ['phone empty', { ...VALID, phone: '' }, 'telefon_obligatori'],
-  ['phone of eight digits', { ...VALID, phone: '61122233' }, 'telefon_incorrecte'],
-  ['postal code of four digits', { ...VALID, codi: '0800' }, 'codi_postal_incorrecte'],
-  ['postal code of six digits', { ...VALID, codi: '080011' }, 'codi_postal_incorrecte'],
-  ['postal code with a letter', { ...VALID, codi: '08001a' }, 'codi_postal_incorrecte'],
-  ['second address empty', { ...VALID, email2: '' }, 'email_obligatori'],
-  ['first address bad', { ...VALID, email: 'joan@x', email2: 'joan@x' }, 'email_incorrecte'],
-  ['second address bad', { ...VALID, email2: 'joan@example.c' }, 'email_incorrecte'],
+/** Each case: its entries, the message, and the field that is marked and focused. */
+const SHARED: [string, Entries, Key, string][] = [
+  ['everything empty', {}, 'nom_obligatori', 'nom'],
+  ['surname and phone empty', { nom: 'Joan' }, 'cognom1_obligatori', 'cognom1'],
+  ['phone empty', { ...VALID, phone: '' }, 'telefon_obligatori', 'phone'],
+  ['phone of eight digits', { ...VALID, phone: '61122233' }, 'telefon_incorrecte', 'phone'],
+  ['postal code of four digits', { ...VALID, codi: '0800' }, 'codi_postal_incorrecte', 'codi'],
+  ['postal code of six digits', { ...VALID, codi: '080011' }, 'codi_postal_incorrecte', 'codi'],
+  ['postal code with a letter', { ...VALID, codi: '08001a' }, 'codi_postal_incorrecte', 'codi'],
+  ['second address empty', { ...VALID, email2: '' }, 'email_obligatori', 'email2'],
+  [
+    'first address bad',
+    { ...VALID, email: 'joan@x', email2: 'joan@x' },
+    'email_incorrecte',
+    'email',
+  ],
+  ['second address bad', { ...VALID, email2: 'joan@example.c' }, 'email_incorrecte', 'email2'],
   [
     'addresses differ in case',
     { ...VALID, email2: 'Joan.puig@example.com' },
     'emails_no_coincideixen',
+    'email2',
   ],
   [
     'visited-before not chosen',
     { ...VALID, info_servei_anterior: '' },
     'info_servei_anterior_obligatori',
+    'info_servei_anterior',
   ],
 ];
 
@@ -93,13 +101,17 @@ describe('registration form', () => {
     expect(h.$<HTMLInputElement>('#codi').placeholder).toBe(ca.codi);
   });
 
-  it.each(SHARED)('%s → only its message, nothing sent', async (_name, entries, key) => {
+  it.each(SHARED)('%s → only its message, nothing sent', async (_name, entries, key, field) => {
     await registrationForm();
     fill(entries);
     h.$<HTMLInputElement>('#privacy').checked = true;
     await h.click('#signup');
     expect(h.toasts()).toEqual([ca[key]]);
     expect(h.ops()).not.toContain('registro.php');
+    expect(document.activeElement?.id).toBe(field);
+    expect([...document.querySelectorAll('[aria-invalid="true"]')].map((e) => e.id)).toEqual([
+      field,
+    ]);
   });
 
   it('everything valid but the privacy box: acceptar_politica_privacitat; ticked: sent', async () => {
@@ -108,6 +120,7 @@ describe('registration form', () => {
     await h.click('#signup');
     expect(h.toasts()).toEqual([ca.acceptar_politica_privacitat]);
     expect(h.ops()).not.toContain('registro.php');
+    expect(document.activeElement?.id).toBe('privacy');
     await h.click('#privacy');
     await h.click('#signup');
     expect(h.ops()).toContain('registro.php');
@@ -199,13 +212,16 @@ describe('registration form', () => {
 });
 
 describe('add-user registration form', () => {
-  it('pushes "1" once, holds the registration id and a blank first visited-before entry', async () => {
+  it('pushes "1" once, holds the registration id and the visited-before question first', async () => {
     await addUserForm();
     expect(h.screen()).toBe('6');
     expect(h.shell.stack).toEqual(['15', '11', '1', '1']);
     expect(h.header()).toEqual(['abre_back']);
     expect(h.$<HTMLInputElement>('#id_dispositiu').value).toBe('321');
-    expect(h.$<HTMLSelectElement>('#info_servei_anterior').options[0]?.textContent).toBe('');
+    const visited = h.$<HTMLSelectElement>('#info_servei_anterior');
+    expect(visited.options[0]?.textContent).toBe('¿Has venido alguna vez?');
+    expect(visited.options[0]?.value).toBe('');
+    expect(visited.getAttribute('aria-label')).toBe('¿Has venido alguna vez?');
     expect(h.maybe('#privacy')).toBeNull();
   });
 

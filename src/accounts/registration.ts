@@ -3,13 +3,14 @@ import { api } from '../server';
 import { menu, showPage } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { prefOrEmpty, setPref } from '../shell/prefs';
+import { markInvalid } from '../shell/fieldError';
 import { shell } from '../shell/state';
 import { birthDateText, explainOnTap, startBirthDateRow, type BirthDateRow } from './birthDate';
 import { getUser } from './deviceData';
 import { BACK_ONLY, onClick, valueOf } from './formHeader';
 import { fillPushFields } from './pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from './sending';
-import { registrationFailure, type Registration } from './validation';
+import { registrationProblem, type Registration } from './validation';
 
 interface RegistrationForm {
   root: HTMLElement;
@@ -73,16 +74,19 @@ function customerFields(r: ReturnType<typeof read>) {
 
 /** Checks a registration form; true when every check passed. */
 function passes(f: RegistrationForm, withPrivacy: boolean): boolean {
-  const failure = registrationFailure(read(f));
-  if (failure) {
-    toast(failure);
+  const problem = registrationProblem(read(f));
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
     return false;
   }
   const privacy = f.root.querySelector<HTMLInputElement>('#privacy');
   if (withPrivacy && !privacy?.checked) {
     toast('acceptar_politica_privacitat');
+    markInvalid(f.root, 'privacy');
     return false;
   }
+  markInvalid(f.root, null);
   return true;
 }
 
@@ -158,6 +162,7 @@ function labelVisitedBefore(root: ParentNode, first: string): void {
   const select = root.querySelector<HTMLSelectElement>('#info_servei_anterior');
   const entry = select?.options[0];
   if (entry) entry.textContent = first;
+  select?.setAttribute('aria-label', translator().text('alguna_vegada'));
   const info = root.querySelector('#info_visita');
   info?.setAttribute('aria-label', translator().text('info_servei_anterior_obligatori'));
   info?.addEventListener('click', () => {
@@ -177,7 +182,7 @@ onScreenShown('signup', (root) => {
 onScreenShown('6', (root) => {
   const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: false };
   if (f.birth) explainOnTap(f.birth);
-  labelVisitedBefore(root, '');
+  labelVisitedBefore(root, translator().text('alguna_vegada'));
   onClick(root, 'signup', registrarAfegir);
   addUserForm = f;
 });

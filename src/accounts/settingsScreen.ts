@@ -1,4 +1,5 @@
 import { isLanguageCode, Language, setTranslator, translator } from '../localization';
+import { platform } from '../platform';
 import { api } from '../server';
 import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
@@ -61,6 +62,18 @@ function applySettings(root: ParentNode, switches: Map<string, OnOffSwitch>): vo
   }
 }
 
+/** Removing a customer cannot be undone: the user confirms it first. */
+async function askAndRemove(clientId: string, listName: string): Promise<void> {
+  const question = `${translator().text('confirmar_eliminar')}\n\n${listName}`;
+  let accepted: boolean;
+  try {
+    accepted = await platform().notifier.confirm(question);
+  } catch {
+    accepted = false;
+  }
+  if (accepted) await eliminarUsuari(clientId);
+}
+
 /** The users table: list names as text, a remove button where the customer may be removed. */
 function buildUsersTable(table: HTMLTableElement): void {
   const body = document.createElement('tbody');
@@ -78,8 +91,9 @@ function buildUsersTable(table: HTMLTableElement): void {
       remove.type = 'button';
       remove.className = 'btn btn-small eliminar';
       remove.textContent = t.text('eliminar');
+      remove.setAttribute('aria-label', `${t.text('eliminar')} ${client.listName}`);
       remove.dataset['client'] = client.id;
-      remove.addEventListener('click', () => void eliminarUsuari(client.id));
+      remove.addEventListener('click', () => void askAndRemove(client.id, client.listName));
       action.append(remove);
     }
   }

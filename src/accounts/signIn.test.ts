@@ -116,6 +116,11 @@ describe('sign-in form', () => {
     } else {
       expect(h.toasts()).toEqual([ca[message]]);
       expect(h.ops()).not.toContain('login.php');
+      // The field the message is about is marked and has the focus.
+      const field = message.startsWith('email') ? 'email' : 'phone';
+      expect(document.activeElement?.id).toBe(field);
+      expect(h.$(`#${field}`).getAttribute('aria-invalid')).toBe('true');
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
     }
   });
 
@@ -124,11 +129,14 @@ describe('sign-in form', () => {
     expect(h.$('#fila_naixement').hidden).toBe(false);
     await h.click('#login');
     expect(h.toasts()).toEqual([ca.data_obligatori]);
+    expect(document.activeElement?.id).toBe('dia');
     h.fill('#any', '1988');
     h.fill('#mes', '5');
     fillValid();
     await h.click('#login');
     expect(h.toasts()).toEqual([ca.data_obligatori, ca.data_obligatori]);
+    expect(document.activeElement?.id).toBe('dia');
+    expect(h.$('#dia').getAttribute('aria-invalid')).toBe('true');
     expect(h.ops()).not.toContain('login.php');
   });
 

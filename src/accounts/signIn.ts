@@ -2,6 +2,7 @@ import { api } from '../server';
 import { menu, showPage } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { setPref } from '../shell/prefs';
+import { markInvalid } from '../shell/fieldError';
 import { shell } from '../shell/state';
 import { platform } from '../platform';
 import { startBirthDateRow } from './birthDate';
@@ -9,7 +10,7 @@ import { getUser } from './deviceData';
 import { BACK_ONLY, onClick, valueOf } from './formHeader';
 import { fillPushFields } from './pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from './sending';
-import { credentialsFormFailure, readCredentials, type CredentialsForm } from './credentialsForm';
+import { credentialsFormProblem, readCredentials, type CredentialsForm } from './credentialsForm';
 
 /** Shown while the push service has given no id; the same text in every language. */
 export const WAITING_FOR_PUSH_ID = 'Esperando el regId del registro en GCM!';
@@ -30,11 +31,13 @@ export function registrar(): void {
     platform().notifier.toast(WAITING_FOR_PUSH_ID, 'bottom', 'long');
     return;
   }
-  const failure = credentialsFormFailure(f);
-  if (failure) {
-    toast(failure);
+  const problem = credentialsFormProblem(f);
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
     return;
   }
+  markInvalid(f.root, null);
   void loguejarse();
 }
 

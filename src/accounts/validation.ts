@@ -17,13 +17,26 @@ export function isPostalCode(text: string): boolean {
   return /^[0-9]{5}$/.test(text);
 }
 
-/** A form check: the message to show when `fails` holds. */
-export type Check = readonly [fails: boolean, message: StringKey];
+/** A form check: the message to show when `fails` holds, and the id of the field it is about. */
+export type Check = readonly [fails: boolean, message: StringKey, field?: string];
+
+/** A failed check: its message and the field to mark. */
+export interface Problem {
+  message: StringKey;
+  field: string | null;
+}
+
+/** The first failing check, or null when every check passes. */
+export function firstProblem(checks: readonly Check[]): Problem | null {
+  for (const [fails, message, field] of checks) {
+    if (fails) return { message, field: field ?? null };
+  }
+  return null;
+}
 
 /** The message of the first failing check, or null when every check passes. */
 export function firstFailure(checks: readonly Check[]): StringKey | null {
-  for (const [fails, message] of checks) if (fails) return message;
-  return null;
+  return firstProblem(checks)?.message ?? null;
 }
 
 /** What the sign-in forms check, read from the form. */
@@ -36,14 +49,18 @@ export interface Credentials {
 }
 
 /** The sign-in forms' checks after the push id: date, e-mail, phone, formats. */
-export function credentialFailure(c: Credentials): StringKey | null {
-  return firstFailure([
-    [c.dateRequired && !c.dateComplete, 'data_obligatori'],
-    [c.email === '', 'email_obligatori'],
-    [c.phone === '', 'telefon_obligatori'],
-    [!isEmail(c.email), 'email_incorrecte'],
-    [!isPhone(c.phone), 'telefon_incorrecte'],
+export function credentialProblem(c: Credentials, dateField = 'dia'): Problem | null {
+  return firstProblem([
+    [c.dateRequired && !c.dateComplete, 'data_obligatori', dateField],
+    [c.email === '', 'email_obligatori', 'email'],
+    [c.phone === '', 'telefon_obligatori', 'phone'],
+    [!isEmail(c.email), 'email_incorrecte', 'email'],
+    [!isPhone(c.phone), 'telefon_incorrecte', 'phone'],
   ]);
+}
+
+export function credentialFailure(c: Credentials): StringKey | null {
+  return credentialProblem(c)?.message ?? null;
 }
 
 /** What the registration forms check, read from the form. */
@@ -58,17 +75,21 @@ export interface Registration {
 }
 
 /** The registration forms' checks, in order, up to the visited-before choice. */
-export function registrationFailure(r: Registration): StringKey | null {
-  return firstFailure([
-    [r.nom === '', 'nom_obligatori'],
-    [r.cognom1 === '', 'cognom1_obligatori'],
-    [r.phone === '', 'telefon_obligatori'],
-    [!isPhone(r.phone), 'telefon_incorrecte'],
-    [r.codi !== '' && !isPostalCode(r.codi), 'codi_postal_incorrecte'],
-    [r.email === '' || r.email2 === '', 'email_obligatori'],
-    [!isEmail(r.email), 'email_incorrecte'],
-    [!isEmail(r.email2), 'email_incorrecte'],
-    [r.email !== r.email2, 'emails_no_coincideixen'],
-    [r.visitedBefore === '', 'info_servei_anterior_obligatori'],
+export function registrationProblem(r: Registration): Problem | null {
+  return firstProblem([
+    [r.nom === '', 'nom_obligatori', 'nom'],
+    [r.cognom1 === '', 'cognom1_obligatori', 'cognom1'],
+    [r.phone === '', 'telefon_obligatori', 'phone'],
+    [!isPhone(r.phone), 'telefon_incorrecte', 'phone'],
+    [r.codi !== '' && !isPostalCode(r.codi), 'codi_postal_incorrecte', 'codi'],
+    [r.email === '' || r.email2 === '', 'email_obligatori', r.email === '' ? 'email' : 'email2'],
+    [!isEmail(r.email), 'email_incorrecte', 'email'],
+    [!isEmail(r.email2), 'email_incorrecte', 'email2'],
+    [r.email !== r.email2, 'emails_no_coincideixen', 'email2'],
+    [r.visitedBefore === '', 'info_servei_anterior_obligatori', 'info_servei_anterior'],
   ]);
+}
+
+export function registrationFailure(r: Registration): StringKey | null {
+  return registrationProblem(r)?.message ?? null;
 }

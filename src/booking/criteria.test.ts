@@ -88,6 +88,8 @@ describe('criteria screen', () => {
     await h.click('#buscar');
     expect(h.toasts()).toEqual(['Tots els camps són obligatoris.']);
     expect(h.ops()).not.toContain('gh');
+    expect(document.activeElement?.id).toBe('c');
+    expect(h.$('select#c').getAttribute('aria-invalid')).toBe('true');
   });
 
   it('choosing the add-user entry opens screen 1 at once', async () => {
@@ -111,6 +113,12 @@ describe('criteria screen', () => {
     ]);
     expect(h.ops().slice(sent)).toEqual([]);
     expect(h.screen()).toBe('3');
+    expect(document.activeElement?.id).toBe('d');
+    expect(h.$('select#d').getAttribute('aria-invalid')).toBe('true');
+    // Changing the day takes the mark away.
+    h.fill('select#p', '7');
+    h.fill('select#d', '2026-12-23');
+    expect(h.maybe('[aria-invalid="true"]')).toBeNull();
   });
 
   it('a stored barber that is not offered leaves no barber chosen; the search stores nothing', async () => {
@@ -120,6 +128,7 @@ describe('criteria screen', () => {
     h.fill('select#s', '4');
     await h.click('#buscar');
     expect(h.toasts()).toEqual(['Tots els camps són obligatoris.']);
+    expect(document.activeElement?.id).toBe('p');
     expect(h.platform.prefs.get('servei')).toBe('1');
     expect(h.ops()).not.toContain('gh');
   });

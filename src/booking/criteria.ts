@@ -2,6 +2,7 @@ import { storedClients } from '../accounts/clients';
 import { translator } from '../localization';
 import { platform } from '../platform';
 import { api, appendOptions, parseOptions, showConnectionError, type OptionEntry } from '../server';
+import { markInvalid } from '../shell/fieldError';
 import { getPref, prefOrEmpty } from '../shell/prefs';
 import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
@@ -43,6 +44,7 @@ export function comprovar(root: ParentNode = document): void {
   const client = chosenValue(select(root, 'c'))?.trim() ?? '';
   if (client === '' || client === ADD_USER || !Number.isFinite(Number(client))) {
     toast('camps_obligatoris');
+    markInvalid(root, 'c');
     return;
   }
   if (
@@ -50,8 +52,10 @@ export function comprovar(root: ParentNode = document): void {
     chosenValue(select(root, 'p')) === ANY_BARBER
   ) {
     toast('unicobarbero_cualquierfecha');
+    markInvalid(root, 'd');
     return;
   }
+  markInvalid(root, null);
   getHores(root);
 }
 
@@ -142,6 +146,8 @@ function startCriteria(root: HTMLElement): void {
   select(root, 'p')?.setAttribute('aria-label', t.text('text_barber'));
   select(root, 's')?.setAttribute('aria-label', t.text('text_servei'));
   select(root, 'l')?.setAttribute('aria-label', t.text('text_local'));
+  select(root, 'd')?.setAttribute('aria-label', t.text('text_data'));
+  root.querySelector('.franja')?.setAttribute('aria-label', t.text('text_franja'));
 
   requestLists(root, stored);
 

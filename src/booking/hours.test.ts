@@ -143,6 +143,17 @@ describe('hours list, one date', () => {
     expect(enabled()).toEqual(['JORDI: 9:00', 'MARC: 10:00 16:30', 'PAU: 11:00']);
     expect(texts('.barber-shop')).toEqual(['GRÀCIA', 'SANTS', 'SANTS']);
     expect(h.text('#missatge_hores')).toBe('');
+    // Each free hour is named with its hour, barber, shop and day; taken ones only by the hour.
+    const names = [...document.querySelectorAll('button.hora:not([disabled])')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(names).toEqual([
+      '9:00, JORDI, GRÀCIA, DIMECRES 23 de DESEMBRE del 2026',
+      '10:00, MARC, SANTS, DIMECRES 23 de DESEMBRE del 2026',
+      '16:30, MARC, SANTS, DIMECRES 23 de DESEMBRE del 2026',
+      '11:00, PAU, SANTS, DIMECRES 23 de DESEMBRE del 2026',
+    ]);
+    expect(document.querySelector('button.hora[disabled]')?.hasAttribute('aria-label')).toBe(false);
   });
 
   it.each<[string, string, Hour[], string[], string[][]]>([
@@ -309,6 +320,10 @@ describe('hours list, any date', () => {
     expect(document.querySelectorAll('.shop-heading')).toHaveLength(0);
     expect(texts('.barber-shop')).toEqual(['SANTS', 'GRÀCIA', '']);
     expect(h.text('#missatge_hores')).toBe('');
+    // Any date: each hour is named with its own day.
+    expect(
+      h.$('.day-block:nth-of-type(2) button.hora[data-hora="10:00"]').getAttribute('aria-label'),
+    ).toBe('10:00, JORDI, DILLUNS 28 de DESEMBRE del 2026');
     await h.click('.day-block:nth-of-type(2) button.hora[data-hora="10:00"]');
     expect(h.$<HTMLInputElement>('input#dia').value).toBe('2026-12-28');
     expect(h.$<HTMLInputElement>('input#local').value).toBe('9');

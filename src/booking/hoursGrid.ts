@@ -192,6 +192,8 @@ export interface DrawTexts {
   dayHeading: (date: string) => string;
   /** The address actually shown for a photo (after the probe). */
   photoShown: (photo: string) => string;
+  /** The spoken name of a free hour's button: hour, barber, shop and day. */
+  hourName?: (hour: string, group: BarberGroup) => string;
 }
 
 function rowTemplate(row: RowName): HTMLElement {
@@ -257,7 +259,9 @@ function drawGroup(
     const buttons = rowEl.getElementsByTagName('button');
     LABELS[row].forEach((label, i) => {
       const button = buttons[i];
-      if (button && enabled.has(label)) button.disabled = false;
+      if (!button || !enabled.has(label)) return;
+      button.disabled = false;
+      if (texts.hourName) button.setAttribute('aria-label', texts.hourName(label, group));
     });
     right.appendChild(rowEl);
   }

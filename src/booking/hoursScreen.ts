@@ -72,6 +72,10 @@ async function drawList(
         capA: translator().text('cap_a'),
         dayHeading: (date) => dayHeadingText(date),
         photoShown: (photo) => (found.get(photo) === false ? fallback : photo),
+        hourName: (hour, group) =>
+          [hour, group.nom.toUpperCase(), group.shopName, longDateText(group.dia || criteria.d)]
+            .filter((part) => part !== '')
+            .join(', '),
       },
       deferUntilNear(),
     ),

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { api, showConnectionError } from '../server';
 import { headerRowFor } from '../shell/header';
 import { reportPushRegistration } from '../shell/home';
+import { markInvalid } from '../shell/fieldError';
 import { getPref, setPref } from '../shell/prefs';
 import { menu, revealNewPage, whileSending } from '../shell/router';
 import { shell } from '../shell/state';
@@ -40,6 +41,10 @@ export function getHores(root: ParentNode = document): void {
   const criteria = readCriteria(root);
   if (!criteria) {
     platform().notifier.toast(translator().text('camps_obligatoris'), 'bottom', 'long');
+    const missing = ['c', 'd', 'p', 's', 'l'].find(
+      (id) => chosenValue(root.querySelector<HTMLSelectElement>(`select#${id}`)) == null,
+    );
+    markInvalid(root, missing ?? null);
     return;
   }
   window.scrollTo(0, 0);

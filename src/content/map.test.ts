@@ -35,7 +35,7 @@ describe('map and directions', () => {
     expect([...h.$<HTMLSelectElement>('#transport').options].map((o) => [o.value, o.text])).toEqual(
       [
         ['DRIVING', 'COTXE'],
-        ['TRANSIT', 'TRANSPORT PUBLIC'],
+        ['TRANSIT', 'TRANSPORT PÚBLIC'],
         ['WALKING', 'CAMINANT'],
       ],
     );

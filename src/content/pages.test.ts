@@ -63,7 +63,7 @@ describe('gallery', () => {
       expect.stringMatching(/\/images\/barberies\/santcugat\.jpg$/),
       expect.stringMatching(/\/images\/barberies\/santcugat2\.jpg$/),
     ]);
-    expect(document.querySelector('.gallery-slide')?.getAttribute('aria-hidden')).toBe('false');
+    expect(document.querySelector('.gallery-slide')?.hasAttribute('inert')).toBe(false);
     expect(document.querySelectorAll('.carousel-dot')).toHaveLength(2);
     expect(h.text('#titol')).toBe('GALERIA');
   });

@@ -70,7 +70,7 @@ describe('shops carousel', () => {
   ])('stored local %s opens at shop %s and idlocal holds it', async (local, shown) => {
     await openShops({ local });
     expect(h.$<HTMLInputElement>('#idlocal').value).toBe(shown);
-    const visible = cards().filter((c) => c.getAttribute('aria-hidden') === 'false');
+    const visible = cards().filter((c) => !c.hasAttribute('inert'));
     expect(visible.map((c) => c.dataset['id'])).toEqual([shown]);
   });
 
@@ -84,7 +84,7 @@ describe('shops carousel', () => {
         ]),
       },
     );
-    expect(cards()[0]?.getAttribute('aria-hidden')).toBe('false');
+    expect(cards()[0]?.hasAttribute('inert')).toBe(false);
   });
 
   it('an empty list shows no card and leaves idlocal empty', async () => {

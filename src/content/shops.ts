@@ -52,7 +52,9 @@ function shopCard(shop: Shop, lines: HoursLines): HTMLElement {
   const t = translator();
   const card = make('article', 'shop-card');
   card.dataset['id'] = shop.id;
-  card.appendChild(picture(images.shop(shop.nom_foto), 'photo shop-photo', shop.nom));
+  // The name heads the card, so the photo beside it needs no text of its own.
+  card.appendChild(picture(images.shop(shop.nom_foto), 'photo shop-photo'));
+  card.appendChild(make('h2', 'shop-name', shop.nom.toUpperCase()));
   card.appendChild(make('p', 'shop-address', `${shop.adreca_curta} | ${shop.poblacio}`));
   card.appendChild(hoursLine('avui', lines, shop.id));
   card.appendChild(hoursLine('dema', lines, shop.id));
@@ -113,6 +115,7 @@ async function startShops(root: HTMLElement): Promise<void> {
   const cards = shops.map((s) => shopCard(s, lines));
   const carousel = startCarousel(host, cards, {
     dots: true,
+    dotNames: shops.map((s) => s.nom),
     onReady: (i) => {
       if (ids[i] !== undefined) idlocal.value = ids[i];
     },

@@ -47,10 +47,15 @@ const line = (i: number, day: 'avui' | 'dema'): string =>
 describe('team carousel', () => {
   it('builds the barber cards with name, flags and where each works', async () => {
     await openTeam();
-    expect(card(0).querySelector('.barber-name')?.textContent).toBe('MARC PUIG');
+    expect(card(0).querySelector('.team-name')?.textContent).toBe('MARC PUIG');
     expect([...card(0).querySelectorAll('.flag')].map((f) => f.getAttribute('src'))).toEqual([
       expect.stringMatching(/\/administracio\/images\/banderes\/ca\.png$/),
       expect.stringMatching(/\/administracio\/images\/banderes\/es\.png$/),
+    ]);
+    // Each flag is named by its language, in the language of the app.
+    expect([...card(0).querySelectorAll<HTMLImageElement>('.flag')].map((f) => f.alt)).toEqual([
+      'català',
+      'castellà',
     ]);
     expect(line(0, 'avui')).toBe('AVUI A Quillora Eixample');
     expect(line(0, 'dema')).toBe('DEMÀ NO TREBALLA');

@@ -1,4 +1,4 @@
-import { translator } from '../localization';
+import { translator, type StringKey } from '../localization';
 import { startCarousel } from '../platform/carousel';
 import { api, images, parseJson, showConnectionError } from '../server';
 import { menu } from '../shell/router';
@@ -56,6 +56,23 @@ export function holidayLine(reply: string): string | null {
   return `${t.text('fa_vacances_del')}${parts[0]}${t.text('vacances_fins')}${last}`;
 }
 
+const LANGUAGE_NAMES = {
+  ca: 'llengua_ca',
+  es: 'llengua_es',
+  en: 'llengua_en',
+  fr: 'llengua_fr',
+  de: 'llengua_de',
+  it: 'llengua_it',
+  pt: 'llengua_pt',
+} as const satisfies Record<string, StringKey>;
+
+/** The language a flag file stands for ("ca.png" → "català"); unknown ones by their code. */
+export function flagName(flag: string): string {
+  const code = (flag.split('/').pop() ?? '').replace(/\.[^.]*$/, '').toLowerCase();
+  const key = (LANGUAGE_NAMES as Record<string, StringKey>)[code];
+  return key ? translator().text(key) : code.toUpperCase();
+}
+
 function line(className: string, content: string): HTMLElement {
   const p = make('p', `barber-line ${className}`);
   p.append(icon(ICONS.marker, 'icon marker'), make('span', 'barber-line-text', content));
@@ -65,10 +82,12 @@ function line(className: string, content: string): HTMLElement {
 function barberCard(barber: Barber, tomorrowLines: HTMLElement[]): HTMLElement {
   const card = make('article', 'barber-card');
   card.dataset['id'] = barber.id;
-  card.appendChild(picture(images.barber(barber.foto), 'photo barber-photo', barber.nom));
-  card.appendChild(make('h2', 'barber-name', barber.nom.toUpperCase()));
+  card.appendChild(picture(images.barber(barber.foto), 'photo team-photo', barber.nom));
+  card.appendChild(make('h2', 'team-name', barber.nom.toUpperCase()));
   const row = make('div', 'barber-flags');
-  for (const flag of barber.idioma) row.appendChild(picture(images.flag(flag), 'flag'));
+  for (const flag of barber.idioma) {
+    row.appendChild(picture(images.flag(flag), 'flag', flagName(flag)));
+  }
   card.appendChild(row);
   card.appendChild(line('barber-avui', workLine('avui', barber.avui)));
   const tomorrow = line('barber-dema', workLine('dema', barber.dema));

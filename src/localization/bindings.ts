@@ -95,7 +95,7 @@ export const screenBindings: Readonly<Record<string, readonly Binding[]>> = {
   '13': [{ id: 'titol', way: 'text', key: 'notificacions' }],
   '14': [
     { id: 'benvingut', way: 'text', key: 'benvingut' },
-    { id: 'text_benvinguda1', way: 'text', key: 'text_benvinguda1' },
+    { id: 'text_convidat', way: 'text', key: 'text_convidat' },
     { id: 'text_benvinguda3', way: 'text', key: 'text_benvinguda3' },
     { id: 'text_benvinguda4', way: 'text', key: 'text_benvinguda4' },
   ],

@@ -7,9 +7,31 @@ const languages: LanguageCode[] = ['ca', 'es', 'en'];
 const caKeys = Object.keys(stringTables.ca).sort();
 const legalKeys = Array.from({ length: 23 }, (_, i) => `textlegal${i + 2}` as StringKey);
 
+/** Keys beyond the original 149: spoken names of controls, the guest's sentence, the removal question, my bookings. */
+const ADDED = [
+  'carregant',
+  'text_convidat',
+  'text_data',
+  'confirmar_eliminar',
+  'llengua_ca',
+  'llengua_es',
+  'llengua_en',
+  'llengua_fr',
+  'llengua_de',
+  'llengua_it',
+  'llengua_pt',
+  'les_meves_reserves',
+  'anullar',
+  'anullar_pregunta',
+  'reserva_anullada',
+  'anullar_tard',
+  'sense_reserves',
+];
+
 describe('string tables', () => {
-  it('hold exactly 155 keys in Catalan', () => {
-    expect(caKeys).toHaveLength(155);
+  it('hold the 149 original keys and the added ones in Catalan', () => {
+    expect(caKeys).toHaveLength(149 + ADDED.length);
+    for (const key of ADDED) expect(caKeys).toContain(key);
   });
 
   it.each(languages)('%s holds the same keys as Catalan, each with a text', (lang) => {
@@ -46,24 +68,24 @@ describe('string tables', () => {
       'acceptar_politica_privacitat',
       "Has d'acceptar la política de privacitat per registrar-te",
       'Has de aceptar la política de privacidad para registrarte',
-      'You must accept de privacy policy in order to signup',
+      'You must accept the privacy policy in order to sign up',
     ],
     [
       'text_login',
-      "Si ja tenim les teves dades, indentifica't:",
+      "Si ja tenim les teves dades, identifica't:",
       'Si ya tenemos tus datos, identifícate:',
       'If we already know you, sign in:',
     ],
     [
       'codi_postal_incorrecte',
       'Introdueix un codi postal vàlid. Ha de tenir 5 números.',
-      'El codi postal no és correcte. Ha de tenir 5 números.',
+      'El código postal no es correcto. Tiene que tener 5 números.',
       'Enter a valid postal code. It must have 5 numbers.',
     ],
     [
       'error_reserva_no_disponible',
       "Aquesta hora ja no està disponible. Tria'n una altra si us plau.",
-      'Esta hora ya no està disponible. Escoge otra por favor.',
+      'Esta hora ya no está disponible. Escoge otra por favor.',
       'The selected time is unavailable, please choose another.',
     ],
     [
@@ -77,8 +99,8 @@ describe('string tables', () => {
     ['asuntocita', 'Reserva en Quillora ', 'Reserva en Quillora ', 'Reservation at Quillora '],
     ['de_mes', 'de', 'de', 'of'],
     ['de_any', 'del', 'del', ''],
-    ['tarda', '14:30-20:30', '14:30-20:30', '14:30-20:00'],
-    ['buscar', 'VEURE DISPONIBILITAT', 'VER DISPONIBILIDAD', 'CHECK AVALAIBILITY'],
+    ['tarda', '14:30-20:30', '14:30-20:30', '14:30-20:30'],
+    ['buscar', 'VEURE DISPONIBILITAT', 'VER DISPONIBILIDAD', 'CHECK AVAILABILITY'],
     ['seguent', 'SEGÜENT', 'SIGUIENTE', 'FOLLOWING'],
     [
       'he_vingut',
@@ -107,6 +129,25 @@ describe('string tables', () => {
       'No tens cap reserva pendent.',
       'No tienes ninguna reserva pendiente.',
       'You have no upcoming bookings.',
+    ],
+    ['noticies', 'NOTÍCIES', 'NOTICIAS', 'NEWS'],
+    [
+      'text_confirmada1',
+      "T'hem enviat un email amb els detalls de la teva reserva.",
+      'Te hemos enviado un correo con los detalles de tu reserva.',
+      "We've sent you an email with your booking details.",
+    ],
+    [
+      'click_consentimiento',
+      'He llegit i accepto la',
+      'He leído y acepto la',
+      'I have read and accept the',
+    ],
+    [
+      'cognom1_obligatori',
+      'El primer cognom és un camp obligatori',
+      'El primer apellido es un campo obligatorio',
+      'Enter your surname',
     ],
   ])('%s reads exactly as written in every language', (key, ca, es, en) => {
     expect(stringTables.ca[key]).toBe(ca);
@@ -210,5 +251,11 @@ describe('screen bindings', () => {
     const keys = (screen: string) => (screenBindings[screen] ?? []).map((b) => b.key);
     expect(keys('10')).not.toContain('text_benvinguda4');
     expect(keys('14')).not.toContain('text_benvinguda2');
+  });
+
+  it('tells a guest they go on as a guest, not that they registered', () => {
+    const keys = (screenBindings['14'] ?? []).map((b) => b.key);
+    expect(keys).toContain('text_convidat');
+    expect(keys).not.toContain('text_benvinguda1');
   });
 });

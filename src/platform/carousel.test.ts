@@ -56,6 +56,18 @@ describe('carousel without layout', () => {
     expect(el.querySelectorAll('.carousel-dot')[2]?.getAttribute('aria-current')).toBe('true');
   });
 
+  it('names the dots as asked, and takes off-screen slides out of focus and speech', () => {
+    const el = host();
+    const all = slides(3);
+    all.forEach((s) => s.appendChild(document.createElement('button')));
+    const c = startCarousel(el, all, { dots: true, dotNames: ['Gràcia', 'Sants'] });
+    const dots = [...el.querySelectorAll('.carousel-dot')].map((d) => d.getAttribute('aria-label'));
+    expect(dots).toEqual(['Gràcia', 'Sants', '3']);
+    c.jumpTo(1);
+    expect(all.map((s) => s.hasAttribute('inert'))).toEqual([true, false, true]);
+    expect(all.some((s) => s.hasAttribute('aria-hidden'))).toBe(false);
+  });
+
   it('an empty carousel is ready with nothing to show', () => {
     const ready = vi.fn();
     const c = startCarousel(host(), [], { dots: true, onReady: ready });

@@ -3,6 +3,8 @@ import type { EmblaCarouselType } from 'embla-carousel';
 export interface CarouselOptions {
   /** A row of page dots under the slides. */
   dots?: boolean;
+  /** The spoken name of each slide's page dot (its position when missing). */
+  dotNames?: readonly string[];
   /** Previous and next buttons under the slides, with these captions. */
   buttons?: { previous: string; next: string };
   /** The carousel's height follows the slide shown. */
@@ -33,8 +35,11 @@ function canAnimate(): boolean {
   );
 }
 
-// Embla's duration is in its own units; these give about 300 ms for swipes and buttons.
-const SLIDE_DURATION = 25;
+// Embla's duration is in its own units (its easing runs at 60 steps a second): the slides
+// cover 90% of a move in about 300 ms for the previous/next buttons and in about 400 ms
+// for jumps through the page dots.
+const SLIDE_DURATION = 20;
+const DOT_DURATION = 26;
 
 function button(className: string, text: string): HTMLButtonElement {
   const b = document.createElement('button');
@@ -81,7 +86,8 @@ export function startCarousel(
   const showState = (): void => {
     slides.forEach((slide, i) => {
       const shown = i === current;
-      slide.setAttribute('aria-hidden', String(!shown));
+      // Off-screen slides leave the focus order and the accessibility tree together.
+      slide.toggleAttribute('inert', !shown);
       if (!embla) slide.hidden = !shown;
     });
     dots.forEach((dot, i) => {
@@ -100,10 +106,15 @@ export function startCarousel(
     options.onMoved?.(index);
   };
 
-  const goTo = (index: number, instant = false): void => {
+  const goTo = (index: number, instant = false, speed = SLIDE_DURATION): void => {
     if (!Number.isInteger(index) || index < 0 || index >= slides.length) return;
-    if (embla) embla.scrollTo(index, instant);
-    else settleAt(index);
+    if (!embla) {
+      settleAt(index);
+      return;
+    }
+    embla.scrollTo(index, instant);
+    // Every move starts at the carousel's own speed; a dot jump then runs at its own.
+    if (!instant && speed !== SLIDE_DURATION) embla.internalEngine().scrollBody.useDuration(speed);
   };
 
   if (options.dots && slides.length > 1) {
@@ -111,8 +122,8 @@ export function startCarousel(
     row.className = 'carousel-dots';
     slides.forEach((_, i) => {
       const dot = button('carousel-dot', '');
-      dot.setAttribute('aria-label', String(i + 1));
-      dot.addEventListener('click', () => goTo(i));
+      dot.setAttribute('aria-label', options.dotNames?.[i] || String(i + 1));
+      dot.addEventListener('click', () => goTo(i, false, DOT_DURATION));
       dots.push(dot);
       row.appendChild(dot);
     });
@@ -161,7 +172,7 @@ export function startCarousel(
   return {
     index: () => current,
     count: () => slides.length,
-    goTo,
+    goTo: (index, instant) => goTo(index, instant),
     jumpTo: (index) => goTo(index, true),
     destroy: () => {
       destroyed = true;

@@ -93,6 +93,27 @@ describe('maintenance check', () => {
     expect(document.getElementById('abre_panel')).toBeNull();
   });
 
+  it('once the notice shows, the app stops: back closes it, nothing is sent or shown', async () => {
+    h = await bootApp({
+      prefs: { idioma: 'ca', usuari_registrat: '321' },
+      replies: { getmaintenancemode: { hold: true }, getlocalsh: { hold: true } },
+    });
+    await h.navigate('2');
+    expect(h.shell.stack).toEqual(['15', '2']);
+    h.platform.http.last('getmaintenancemode')?.respond('ok');
+    await h.settle();
+    const sent = h.ops().length;
+    await h.pressBack();
+    expect(h.platform.device.exits).toBe(1);
+    expect(h.shell.stack).toEqual([]);
+    expect(h.ops()).toHaveLength(sent);
+    // A reply that was still out when the notice came shows nothing.
+    h.platform.http.last('getlocalsh')?.respond({ fail: true });
+    await h.settle();
+    expect(h.toasts()).toEqual([]);
+    expect(document.body.textContent).toContain('Actualmente no se puede acceder a la App');
+  });
+
   it.each(['OK', ' ok', 'ok\n', 'ok ', '', 'ko'])(
     'the reply %j leaves the app running',
     async (reply) => {

@@ -8,6 +8,7 @@ import { getPref, setPref, writeDefault } from './prefs';
 import { menu, onBackKeyDown, showPage } from './router';
 import { pushHandlers } from './notices';
 import { onScreenShown } from './screens';
+import { shell } from './state';
 
 /** The platform name the booking server expects, or null for a platform it does not know. */
 export function serverPlatformName(reported: string): 'Android' | 'iPhone' | null {
@@ -60,7 +61,11 @@ export const app = {
 
   bindEvents(): void {
     platform().device.onReady(() => app.onDeviceReady());
-    platform().device.onBackButton(() => onBackKeyDown());
+    platform().device.onBackButton(() => {
+      // After the maintenance notice the back key closes the app and runs nothing else.
+      if (shell.stopped) platform().device.exit();
+      else onBackKeyDown();
+    });
   },
 
   onDeviceReady(): void {

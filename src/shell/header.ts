@@ -64,7 +64,7 @@ export function visibleHeaderButtons(): HeaderButton[] {
   });
 }
 
-/** Accessible names of the icon-only header buttons, in the current language. */
+/** Accessible names of the icon-only header buttons and the loading indicator, in the current language. */
 export function labelHeader(): void {
   const t = translator();
   const names: Partial<Record<HeaderButton, string>> = {
@@ -75,4 +75,5 @@ export function labelHeader(): void {
   for (const [id, name] of Object.entries(names)) {
     document.getElementById(id)?.setAttribute('aria-label', name);
   }
+  document.getElementById('loading')?.setAttribute('aria-label', t.text('carregant'));
 }

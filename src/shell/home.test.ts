@@ -28,7 +28,7 @@ describe('home screen', () => {
       mostrarnew: { hold: true },
     });
     expect(h.screen()).toBe('15');
-    expect(h.text('#titol')).toBe('MENU PRINCIPAL');
+    expect(h.text('#titol')).toBe('MENÚ PRINCIPAL');
     expect(h.text('#pentinat')).toBe('TRIA ESTIL');
     expect(
       h

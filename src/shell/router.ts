@@ -2,6 +2,7 @@ import { translate } from '../localization';
 import { loadPage, pageName } from '../opciones/pages';
 import { platform } from '../platform';
 import { byId, fieldValue } from './dom';
+import { focusScreen } from './focus';
 import {
   borderFor,
   HEADER_NONE,
@@ -60,6 +61,7 @@ function place(html: string, options: ShowOptions): () => Promise<void> {
   options.onPlaced?.(root);
   translate(getPref('idioma'), options.screenKey);
   labelHeader();
+  focusScreen(root);
   const reveal = async (): Promise<void> => {
     undim();
     loading('hide');

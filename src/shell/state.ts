@@ -8,6 +8,8 @@ export const shell: {
   watchID: number;
   latitude: number;
   longitude: number;
+  /** Set once the maintenance notice has replaced the app: nothing may run any more. */
+  stopped: boolean;
 } = {
   stack: [],
   enrere: false,
@@ -15,4 +17,5 @@ export const shell: {
   watchID: 0,
   latitude: 0,
   longitude: 0,
+  stopped: false,
 };

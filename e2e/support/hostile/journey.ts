@@ -41,7 +41,7 @@ export const SCREENS: readonly { screen: string; cases: readonly Case[] }[] = [
   {
     screen: '9',
     cases: [
-      { place: 'team names', selector: '.barber-name' },
+      { place: 'team names', selector: '.team-name' },
       { place: 'team workplaces', selector: '.barber-avui' },
       { place: 'holidays', selector: '.barber-vacances' },
     ],
