@@ -351,6 +351,9 @@ describe('accessibility of every screen', () => {
     mine.push(await audit(page, '20', '#confirmar:not([disabled])'));
     await page.click('#confirmar');
     mine.push(await audit(page, 'confirmada', '#calendari button, #error:not([hidden])'));
+    // the booking just made, listed
+    await page.click('#anar_reserves');
+    mine.push(await audit(page, '24', '#llista_reserves li'));
     expectClean(mine);
   });
 
@@ -374,6 +377,7 @@ describe('accessibility of every screen', () => {
       '21',
       '22',
       '23',
+      '24',
       'inici',
       'idioma',
       'login',
