@@ -10,5 +10,8 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   staticDir: null,
   authRateLimit: 0,
+  // the whole storm comes from one address, through few installations
+  abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
+  caps: { maxCustomers: 0, maxOpenBookings: 0 },
 });
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
