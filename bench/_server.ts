@@ -45,6 +45,7 @@ export function startChildServer(
           UNKNOWN_DEVICE_LIMIT: '0',
           MAX_CUSTOMERS_PER_INSTALLATION: '0',
           MAX_OPEN_BOOKINGS_PER_INSTALLATION: '0',
+          MAX_CONNECTIONS_PER_ADDRESS: '0',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

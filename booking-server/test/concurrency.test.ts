@@ -21,6 +21,7 @@ describe('simultaneous bookings over HTTP', () => {
       // the whole storm comes from one address, through few installations
       abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
       caps: { maxCustomers: 0, maxOpenBookings: 0 },
+      network: { maxConnectionsPerAddress: 0 },
     });
   });
 
