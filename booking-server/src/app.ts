@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -86,7 +87,21 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
 
   registerReplyHeaders(app, policy, [...APP_ORIGINS, ...network.allowedOrigins]);
 
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // replies made in memory are compressed on the main thread: no compressor per worker thread
+    syncThreshold: 1024 * 1024,
+    encodings: ['br', 'gzip'],
+    // a small window keeps each compressor's memory small; the replies are small too
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
+      },
+    },
+  });
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...network.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST'],

@@ -82,7 +82,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     caps: {
       maxCustomers: intFrom(env.MAX_CUSTOMERS_PER_INSTALLATION, DEFAULT_CAPS.maxCustomers),
-      maxOpenBookings: intFrom(env.MAX_OPEN_BOOKINGS_PER_INSTALLATION, DEFAULT_CAPS.maxOpenBookings),
+      maxOpenBookings: intFrom(
+        env.MAX_OPEN_BOOKINGS_PER_INSTALLATION,
+        DEFAULT_CAPS.maxOpenBookings,
+      ),
     },
     network: {
       trustProxy: listFrom(env.TRUST_PROXY),

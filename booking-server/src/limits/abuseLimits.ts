@@ -61,7 +61,8 @@ class WindowCount {
   }
 
   private prune(now: number): void {
-    for (const [key, e] of this.entries) if (now - e.start >= this.windowMs) this.entries.delete(key);
+    for (const [key, e] of this.entries)
+      if (now - e.start >= this.windowMs) this.entries.delete(key);
     for (const key of this.entries.keys()) {
       if (this.entries.size < 2 * PRUNE_AT) break;
       this.entries.delete(key);
