@@ -54,7 +54,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     trustProxy: trusted.length > 0 ? trusted : false,
     keepAliveTimeout: network.keepAliveTimeoutMs,
     requestTimeout: network.requestTimeoutMs,
-    connectionTimeout: network.requestTimeoutMs,
+    // a connection that sends nothing is closed after the headers' time
+    connectionTimeout: network.headersTimeoutMs,
     http: {
       headersTimeout: network.headersTimeoutMs,
       // the time-outs above are checked this often
