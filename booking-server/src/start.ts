@@ -22,6 +22,9 @@ async function main(): Promise<void> {
     authRateLimit: config.authRateLimit,
     authRateWindowMs: config.authRateWindowMs,
     bodyLimit: config.bodyLimit,
+    abuse: config.abuse,
+    caps: config.caps,
+    network: config.network,
     logger: process.env.LOG_REQUESTS === '1',
   });
   console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
