@@ -6,6 +6,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'booking-server/dist/**',
       'node_modules/**',
       'data/**',
       'artifacts/**',

@@ -42,6 +42,12 @@ export function startChildServer(
         PORT: '0',
         DATA_DIR: dir,
         AUTH_RATE_LIMIT: '0',
+        // the load comes from one address through few installations
+        REGISTRATION_RATE_LIMIT: '0',
+        UNKNOWN_DEVICE_LIMIT: '0',
+        MAX_CUSTOMERS_PER_INSTALLATION: '0',
+        MAX_OPEN_BOOKINGS_PER_INSTALLATION: '0',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

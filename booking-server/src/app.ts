@@ -1,15 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import proxyAddr from '@fastify/proxy-addr';
+import { DEFAULT_CAPS } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { seedIfEmpty } from './db/seed.js';
 import { setMailFrom } from './messages/identity.js';
 import { channelsFrom, startSender, type MessageSettings, type Sender } from './messages/sender.js';
-import { RateLimiter } from './rateLimit.js';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
-import { code, send } from './routes/answer.js';
+import { capConnections, totalConnectionCap } from './http/connections.js';
+import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
+import { policyOf, registerReplyHeaders, setSecurityHeaders } from './http/replyHeaders.js';
+import { registerStaticFiles } from './http/staticFiles.js';
+import { AbuseLimits, type AbuseSettings } from './limits/abuseLimits.js';
+import { code, send, type InstallationCaps } from './routes/answer.js';
 import { registerFormBody } from './routes/formBody.js';
 import { registerImages } from './routes/images.js';
 import { registerScripts } from './routes/scripts.js';
@@ -23,27 +30,88 @@ export interface AppOptions {
   /** the built app to serve at "/", if any */
   staticDir?: string | null;
   now?: () => Date;
+  /** failed sign-ins and registrations per client address and window; 0 disables */
   authRateLimit?: number;
   authRateWindowMs?: number;
   bodyLimit?: number;
   cancelMinMinutes?: number;
   logger?: boolean;
+  /** the other limits per client address and phone + e-mail pair */
+  abuse?: Partial<AbuseSettings>;
+  /** the limits' clock, in milliseconds */
+  limitsClock?: () => number;
+  caps?: Partial<InstallationCaps>;
+  network?: Partial<NetworkSettings>;
 }
 
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const network = { ...DEFAULT_NETWORK, ...o.network };
+  const trusted = network.trustProxy;
+  const staticDir = o.staticDir ? path.resolve(o.staticDir) : null;
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : null;
+  const served = indexFile !== null && fs.existsSync(indexFile);
+  const policy = policyOf(served ? indexFile : null);
   const app = Fastify({
     bodyLimit: o.bodyLimit ?? 16 * 1024,
     logger: o.logger ? { level: 'info' } : false,
-    trustProxy: false,
+    // client addresses come from X-Forwarded-For only when the proxy sending it is trusted
+    trustProxy: trusted.length > 0 ? trusted : false,
+    keepAliveTimeout: network.keepAliveTimeoutMs,
+    requestTimeout: network.requestTimeoutMs,
+    // a connection that sends nothing is closed after the headers' time
+    connectionTimeout: network.headersTimeoutMs,
+    http: {
+      headersTimeout: network.headersTimeoutMs,
+      // the time-outs above are checked this often
+      connectionsCheckingInterval: Math.min(1000, network.headersTimeoutMs),
+    },
+    // a path that is not even a path (bad escapes) is answered plainly, never echoed
+    frameworkErrors: (_err, req, reply) => {
+      const plain = reply as FastifyReply;
+      setSecurityHeaders(req, plain, policy);
+      void plain.code(400).type('text/plain; charset=utf-8').send('bad request');
+    },
   });
+  const isTrusted = trusted.length > 0 ? proxyAddr.compile(trusted) : () => false;
+  capConnections(app.server, {
+    perAddress: network.maxConnectionsPerAddress,
+    total: totalConnectionCap(network.maxConnections),
+    exempt: (address) => isTrusted(address, 0),
+  });
+
+  const abuse: Partial<AbuseSettings> = { ...o.abuse };
+  if (o.authRateLimit !== undefined) abuse.authFailureLimit = o.authRateLimit;
+  if (o.authRateWindowMs !== undefined) abuse.authFailureWindowMs = o.authRateWindowMs;
+  const limits = new AbuseLimits(abuse, o.limitsClock);
   const ctx = {
     db: o.db,
     now: o.now ?? (() => new Date()),
+    limits,
+    caps: { ...DEFAULT_CAPS, ...o.caps },
     cancelMinMinutes: o.cancelMinMinutes ?? DEFAULT_CANCEL_MIN_MINUTES,
   };
-  const limiter = new RateLimiter(o.authRateLimit ?? 30, o.authRateWindowMs ?? 60_000);
 
-  await app.register(cors, { origin: APP_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
+  registerReplyHeaders(app, policy, [...APP_ORIGINS, ...network.allowedOrigins]);
+
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // replies made in memory are compressed on the main thread: no compressor per worker thread
+    syncThreshold: 1024 * 1024,
+    encodings: ['br', 'gzip'],
+    // a small window keeps each compressor's memory small; the replies are small too
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: [...APP_ORIGINS, ...network.allowedOrigins],
+    methods: ['GET', 'HEAD', 'POST'],
+  });
   registerFormBody(app, o.bodyLimit ?? 16 * 1024);
 
   app.setErrorHandler(
@@ -62,12 +130,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('text/plain; charset=utf-8').send('not found'),
   );
 
-  registerScripts(app, ctx, limiter);
+  registerScripts(app, ctx);
   registerImages(app, o.imagesDir);
 
-  const staticDir = o.staticDir ? path.resolve(o.staticDir) : null;
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+  if (staticDir && served) {
+    await registerStaticFiles(app, staticDir);
   } else {
     app.get('/', (_req, reply) =>
       reply
@@ -92,6 +159,9 @@ export interface StartOptions {
   logger?: boolean;
   /** e-mail and push settings of the sender loop; false runs no sender */
   messages?: MessageSettings | false;
+  abuse?: Partial<AbuseSettings>;
+  caps?: Partial<InstallationCaps>;
+  network?: Partial<NetworkSettings>;
 }
 
 export interface RunningServer {
@@ -129,6 +199,9 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     bodyLimit: o.bodyLimit,
     cancelMinMinutes: o.cancelMinMinutes,
     logger: o.logger,
+    abuse: o.abuse,
+    caps: o.caps,
+    network: o.network,
   });
   await app.listen({ host: o.host ?? '127.0.0.1', port: o.port ?? 8080 });
   const address = app.server.address();

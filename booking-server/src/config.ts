@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
 import { DEFAULT_MAIL_FROM } from './messages/identity.js';
+import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
+import { DEFAULT_ABUSE_SETTINGS, type AbuseSettings } from './limits/abuseLimits.js';
+import type { InstallationCaps } from './routes/answer.js';
 import { DEFAULT_CHAIN_TIME_ZONE, isTimeZone } from './rules/time.js';
 
 /** Server settings, read from the environment once at start. */
@@ -8,7 +11,7 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
-  /** Sign-in and registration requests allowed per client address and window; 0 disables. */
+  /** Failed sign-ins and registrations allowed per client address and window; 0 disables. */
   authRateLimit: number;
   authRateWindowMs: number;
   /** Largest accepted request body, in bytes. */
@@ -23,6 +26,10 @@ export interface ServerConfig {
   /** the push provider's HTTP API and its key (secret); without both, pushes are not sent */
   pushApiUrl: string | null;
   pushApiKey: string | null;
+  /** The other limits per client address and per phone + e-mail pair. */
+  abuse: Partial<AbuseSettings>;
+  caps: InstallationCaps;
+  network: NetworkSettings;
 }
 
 /**
@@ -45,10 +52,36 @@ function addressFrom(name: string, value: string | undefined, schemes: string[])
   return url;
 }
 
+export const DEFAULT_CAPS: InstallationCaps = { maxCustomers: 6, maxOpenBookings: 4 };
+
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** A comma-separated list; blanks around entries dropped. */
+function listFrom(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+function originsFrom(value: string | undefined): string[] {
+  return listFrom(value).map((o) => {
+    // an origin is scheme://host[:port]: anything else would never match a browser's
+    let url: URL | null = null;
+    try {
+      url = new URL(o);
+    } catch {
+      url = null;
+    }
+    if (!url || url.origin === 'null' || url.origin !== o.replace(/\/$/, '')) {
+      throw new Error(`ALLOWED_ORIGINS: "${o}" is not an origin (scheme://host[:port])`);
+    }
+    return url.origin;
+  });
 }
 
 function zoneFrom(value: string | undefined): string {
@@ -60,12 +93,15 @@ function zoneFrom(value: string | undefined): string {
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const d = DEFAULT_ABUSE_SETTINGS;
+  const n = DEFAULT_NETWORK;
+  const requestTimeoutMs = intFrom(env.REQUEST_TIMEOUT_MS, n.requestTimeoutMs);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: intFrom(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR?.trim() || 'data'),
-    authRateLimit: intFrom(env.AUTH_RATE_LIMIT, 30),
-    authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, 60_000),
+    authRateLimit: intFrom(env.AUTH_RATE_LIMIT, d.authFailureLimit),
+    authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, d.authFailureWindowMs),
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
     chainTimeZone: zoneFrom(env.CHAIN_TIME_ZONE),
     cancelMinMinutes: intFrom(env.CANCEL_MIN_MINUTES, DEFAULT_CANCEL_MIN_MINUTES),
@@ -73,5 +109,34 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     pushApiUrl: addressFrom('PUSH_API_URL', env.PUSH_API_URL, ['https:', 'http:']),
     pushApiKey: env.PUSH_API_KEY?.trim() || null,
+    abuse: {
+      registrationLimit: intFrom(env.REGISTRATION_RATE_LIMIT, d.registrationLimit),
+      registrationWindowMs: intFrom(env.REGISTRATION_RATE_WINDOW_MS, d.registrationWindowMs),
+      unknownDeviceLimit: intFrom(env.UNKNOWN_DEVICE_LIMIT, d.unknownDeviceLimit),
+      unknownDeviceWindowMs: intFrom(env.UNKNOWN_DEVICE_WINDOW_MS, d.unknownDeviceWindowMs),
+    },
+    caps: {
+      maxCustomers: intFrom(env.MAX_CUSTOMERS_PER_INSTALLATION, DEFAULT_CAPS.maxCustomers),
+      maxOpenBookings: intFrom(
+        env.MAX_OPEN_BOOKINGS_PER_INSTALLATION,
+        DEFAULT_CAPS.maxOpenBookings,
+      ),
+    },
+    network: {
+      trustProxy: listFrom(env.TRUST_PROXY),
+      allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
+      maxConnectionsPerAddress: intFrom(
+        env.MAX_CONNECTIONS_PER_ADDRESS,
+        n.maxConnectionsPerAddress,
+      ),
+      maxConnections: intFrom(env.MAX_CONNECTIONS, n.maxConnections),
+      keepAliveTimeoutMs: intFrom(env.KEEP_ALIVE_TIMEOUT_MS, n.keepAliveTimeoutMs),
+      // the headers arrive within the whole request's time
+      headersTimeoutMs: Math.min(
+        intFrom(env.HEADERS_TIMEOUT_MS, n.headersTimeoutMs),
+        requestTimeoutMs || Infinity,
+      ),
+      requestTimeoutMs,
+    },
   };
 }

@@ -23,6 +23,9 @@ async function main(): Promise<void> {
     authRateWindowMs: config.authRateWindowMs,
     bodyLimit: config.bodyLimit,
     cancelMinMinutes: config.cancelMinMinutes,
+    abuse: config.abuse,
+    caps: config.caps,
+    network: config.network,
     logger: process.env.LOG_REQUESTS === '1',
     messages: {
       smtpUrl: config.smtpUrl,

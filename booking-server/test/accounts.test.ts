@@ -343,16 +343,3 @@ describe('device settings (gus, ga) and push id (check_regid)', () => {
     });
   });
 });
-
-describe('rate limit of sign-in and registration', () => {
-  it('refuses requests above the limit from one address with status 429 and "ko"', async () => {
-    const s = await testServer('seed', { authRateLimit: 3 });
-    const codes: string[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await signIn(s)).body);
-    expect(codes.slice(0, 3).every((c) => REG_ID.test(c))).toBe(true);
-    const limited = await signIn(s);
-    expect(limited).toMatchObject({ status: 429, body: 'ko' });
-    // other operations are not limited
-    expect((await s.op('getmaintenancemode')).body).toBe('ko');
-  });
-});

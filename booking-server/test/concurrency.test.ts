@@ -18,6 +18,10 @@ describe('simultaneous bookings over HTTP', () => {
       dataDir: dir,
       staticDir: null,
       authRateLimit: 0,
+      // the whole storm comes from one address, through few installations
+      abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
+      caps: { maxCustomers: 0, maxOpenBookings: 0 },
+      network: { maxConnectionsPerAddress: 0 },
     });
   });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { seedDatabase } from '../src/db/seed.js';
 import { stmt } from '../src/db/statements.js';
@@ -17,7 +17,12 @@ export interface TestServer {
   db: Db;
   /** the clock the server reads; tests may move it */
   clock: { now: Date };
-  post(script: string, fields: [string, string][] | Record<string, string>): Promise<Reply>;
+  /** `from`: the client address the request comes from (default 127.0.0.1) */
+  post(
+    script: string,
+    fields: [string, string][] | Record<string, string>,
+    from?: string,
+  ): Promise<Reply>;
   op(fu: string, fields?: Record<string, string>): Promise<Reply>;
 }
 
@@ -40,12 +45,16 @@ function sharedImagesDir(): string {
 
 export async function testServer(
   fill: 'seed' | ((db: Db) => void),
-  options: {
-    now?: Date;
-    authRateLimit?: number;
-    bodyLimit?: number;
-    cancelMinMinutes?: number;
-  } = {},
+  options: { now?: Date } & Pick<
+    AppOptions,
+    | 'authRateLimit'
+    | 'bodyLimit'
+    | 'abuse'
+    | 'caps'
+    | 'limitsClock'
+    | 'network'
+    | 'cancelMinMinutes'
+  > = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const clock = { now: options.now ?? fixedNow() };
@@ -56,13 +65,23 @@ export async function testServer(
     imagesDir: sharedImagesDir(),
     staticDir: null,
     now: () => clock.now,
+    // the limits per address are lifted unless a test sets them: one address sends everything
     authRateLimit: options.authRateLimit ?? 0,
+    abuse: { registrationLimit: 0, unknownDeviceLimit: 0, ...options.abuse },
+    caps: options.caps,
+    limitsClock: options.limitsClock,
+    network: options.network,
     bodyLimit: options.bodyLimit,
     cancelMinMinutes: options.cancelMinMinutes,
   });
-  const post = async (script: string, fields: [string, string][] | Record<string, string>) => {
+  const post = async (
+    script: string,
+    fields: [string, string][] | Record<string, string>,
+    from?: string,
+  ) => {
     const res = await app.inject({
       method: 'POST',
+      remoteAddress: from,
       url: `/administracio/push/${script}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload: toForm(fields),

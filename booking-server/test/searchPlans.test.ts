@@ -20,6 +20,9 @@ const HISTORY = [
   'notifications',
 ];
 
+/** The tables of the history that hold days. */
+const DAYS = ['bookings', 'booking_slots', 'search_versions'];
+
 /** Placeholder values for a statement's parameters, positional or named. */
 function placeholders(sql: string): unknown[] {
   const named = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string);
@@ -135,7 +138,7 @@ describe('query plans', () => {
         const searched = /^SEARCH (\w+)/.exec(detail)?.[1];
         if (
           searched &&
-          HISTORY.includes(searched) &&
+          DAYS.includes(searched) &&
           /WHERE[^]*\bday\b/i.test(sql) &&
           !detail.includes('day')
         )

@@ -6,16 +6,28 @@ import {
   signIn,
 } from '../rules/accounts.js';
 import { isOn } from '../rules/switches.js';
-import { code, KO, type Operation } from './answer.js';
+import { code, KO, TOO_MANY, type OpContext, type Operation } from './answer.js';
 import { credentialsOf, newCustomerOf, pushFieldsOf } from './accountForms.js';
 import { deviceOf } from './ops/device.js';
 
-/** The scripts that sign in, register and add customers, by script name. */
+/** The refusal of a sign-in whose data matches nobody, and of a locked phone + e-mail pair. */
+const NO_MATCH = code('ko2');
+
+const registrationsLeft = (ctx: OpContext) => ctx.limits.registrationAllowed(ctx.address);
+
+/**
+ * The scripts that sign in, register and add customers, by script name. A phone + e-mail pair
+ * that failed too often is refused like wrong data, from any address; each address creates a
+ * limited number of customers and installations per window.
+ */
 export const accountScripts: Record<string, Operation> = {
   'login.php'(form, ctx) {
     const credentials = credentialsOf(form);
     const push = pushFieldsOf(form);
     if (credentials === null || push === null) return KO;
+    if (!registrationsLeft(ctx)) return TOO_MANY;
+    const { phone, email } = credentials;
+    if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
     const regId = signIn(
       ctx.db,
       credentials,
@@ -24,12 +36,20 @@ export const accountScripts: Record<string, Operation> = {
       push.platform,
       ctx.now(),
     );
-    return code(regId ?? 'ko2');
+    if (regId === null) {
+      ctx.limits.notePairFailure(phone, email);
+      return NO_MATCH;
+    }
+    ctx.limits.clearPair(phone, email);
+    ctx.limits.noteRegistration(ctx.address);
+    return code(regId);
   },
 
   'login_nouser.php'(form, ctx) {
     const push = pushFieldsOf(form);
     if (push === null) return KO;
+    if (!registrationsLeft(ctx)) return TOO_MANY;
+    ctx.limits.noteRegistration(ctx.address);
     return code(registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
   },
 
@@ -37,23 +57,47 @@ export const accountScripts: Record<string, Operation> = {
     const customer = newCustomerOf(form);
     const push = pushFieldsOf(form);
     if (customer === null || push === null) return KO;
+    if (!registrationsLeft(ctx)) return TOO_MANY;
     const regId = registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
-    return code(regId ?? 'ko2');
+    if (regId === null) return code('ko2');
+    ctx.limits.noteRegistration(ctx.address);
+    return code(regId);
   },
 
   'registrar_usuari.php'(form, ctx) {
     const customer = newCustomerOf(form);
     const device = deviceOf(form, ctx);
     if (customer === null || device === null) return KO;
-    const outcome = registerForDevice(ctx.db, customer, device, ctx.now());
-    return code(outcome === 'ok' ? 'ok' : outcome === 'already-here' ? 'ko4' : 'ko2');
+    if (!registrationsLeft(ctx)) return TOO_MANY;
+    const outcome = registerForDevice(ctx.db, customer, device, ctx.now(), ctx.caps.maxCustomers);
+    if (outcome === 'ok') ctx.limits.noteRegistration(ctx.address);
+    return outcome === 'ok'
+      ? code('ok')
+      : outcome === 'already-here'
+        ? code('ko4')
+        : outcome === 'already-registered'
+          ? code('ko2')
+          : KO;
   },
 
   'afegir_usuari.php'(form, ctx) {
     const credentials = credentialsOf(form);
     const device = deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
-    const outcome = addKnownCustomer(ctx.db, credentials, isOn(ctx.db, 'birth_date'), device);
-    return code(outcome === 'ok' ? 'ok' : outcome === 'already-here' ? 'ko1' : 'ko2');
+    const { phone, email } = credentials;
+    if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    const outcome = addKnownCustomer(
+      ctx.db,
+      credentials,
+      isOn(ctx.db, 'birth_date'),
+      device,
+      ctx.caps.maxCustomers,
+    );
+    if (outcome === 'no-match') {
+      ctx.limits.notePairFailure(phone, email);
+      return NO_MATCH;
+    }
+    ctx.limits.clearPair(phone, email);
+    return outcome === 'ok' ? code('ok') : outcome === 'already-here' ? code('ko1') : KO;
   },
 };

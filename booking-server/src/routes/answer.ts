@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/connection.js';
+import type { AbuseLimits } from '../limits/abuseLimits.js';
 
 /** What an operation answers: a text code, JSON or a piece of markup. */
 export interface Answer {
@@ -50,12 +51,32 @@ export function optional(form: Form, name: string, max = FIELD_MAX): string | nu
   return field(form, name, max);
 }
 
+/** How much one installation may hold; 0 lifts a cap. */
+export interface InstallationCaps {
+  maxCustomers: number;
+  maxOpenBookings: number;
+}
+
 export interface OpContext {
   db: Db;
   now: () => Date;
   /** How long before its start a booking can no longer be cancelled from the app. */
   cancelMinMinutes: number;
+  /** the sender's client address, as the limits count it */
+  address: string;
+  limits: AbuseLimits;
+  caps: InstallationCaps;
 }
+
+/** Thrown by an operation to answer `ko` with this status instead of its reply. */
+export class Refused extends Error {
+  constructor(readonly statusCode: number) {
+    super('refused');
+  }
+}
+
+/** The answer to a client address that is over one of its limits. */
+export const TOO_MANY = code('ko', 429);
 
 export type Operation = (form: Form, ctx: OpContext) => Answer;
 

@@ -1,36 +1,66 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimiter } from '../rateLimit.js';
+import type { AbuseLimits } from '../limits/abuseLimits.js';
 import { accountScripts } from './accountOps.js';
-import { code, field, KO, send, type Form, type OpContext, type Operation } from './answer.js';
+import {
+  field,
+  KO,
+  send,
+  TOO_MANY,
+  type Answer,
+  type Form,
+  type InstallationCaps,
+  type OpContext,
+  type Operation,
+} from './answer.js';
 import { mainOperations, serviceScriptOperations } from './operations.js';
 
 export const SCRIPT_BASE = '/administracio/push/';
+
+/** What every request's operations share: the database, the clock, the limits and caps. */
+export interface ScriptContext {
+  db: OpContext['db'];
+  now: () => Date;
+  limits: AbuseLimits;
+  caps: InstallationCaps;
+  cancelMinMinutes: number;
+}
 
 function formOf(req: FastifyRequest): Form {
   const body = req.body;
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Form) : {};
 }
 
-function dispatcher(ops: ReadonlyMap<string, Operation>, ctx: OpContext) {
+const contextOf = (shared: ScriptContext, req: FastifyRequest): OpContext => ({
+  ...shared,
+  address: req.ip,
+});
+
+function dispatcher(ops: ReadonlyMap<string, Operation>, shared: ScriptContext) {
   return (req: FastifyRequest) => {
     const form = formOf(req);
     const fu = field(form, 'fu', 40);
     const op = fu === null ? undefined : ops.get(fu);
-    return op ? op(form, ctx) : KO;
+    return op ? op(form, contextOf(shared, req)) : KO;
   };
 }
 
+/** A refused proof of identity, or a registration of a phone or e-mail known already. */
+const isFailure = (a: Answer) => a.status === undefined && a.body === 'ko2';
+
 /** Every operation script of the booking protocol. */
-export function registerScripts(app: FastifyInstance, ctx: OpContext, limiter: RateLimiter): void {
-  const main = dispatcher(mainOperations, ctx);
-  const services = dispatcher(serviceScriptOperations, ctx);
+export function registerScripts(app: FastifyInstance, shared: ScriptContext): void {
+  const main = dispatcher(mainOperations, shared);
+  const services = dispatcher(serviceScriptOperations, shared);
   app.post(`${SCRIPT_BASE}funcionsv3.php`, (req, reply) => send(reply, main(req)));
   app.post(`${SCRIPT_BASE}funcions.php`, (req, reply) => send(reply, services(req)));
 
+  // an address is held back on the account scripts by its failures, never by its successes
   for (const [script, op] of Object.entries(accountScripts)) {
     app.post(`${SCRIPT_BASE}${script}`, (req, reply) => {
-      if (!limiter.allow(req.ip)) return send(reply, code('ko', 429));
-      return send(reply, op(formOf(req), ctx));
+      if (shared.limits.addressBlocked(req.ip)) return send(reply, TOO_MANY);
+      const answer = op(formOf(req), contextOf(shared, req));
+      if (isFailure(answer)) shared.limits.noteAddressFailure(req.ip);
+      return send(reply, answer);
     });
   }
 }

@@ -124,35 +124,53 @@ export function registerCustomer(
     .immediate();
 }
 
-export type AddOutcome = 'ok' | 'already-registered' | 'already-here';
+/** Whether the installation holds `max` customers already (0: no cap). */
+function isFull(db: Db, deviceId: number, max: number): boolean {
+  if (max <= 0) return false;
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?').get(
+    deviceId,
+  ) as { n: number };
+  return row.n >= max;
+}
 
-/** A new customer for an installation that is registered already. */
-export function registerForDevice(db: Db, c: NewCustomer, deviceId: number, now: Date): AddOutcome {
+export type AddOutcome = 'ok' | 'already-registered' | 'already-here' | 'full';
+
+/** A new customer for an installation that is registered already and holds fewer than `maxCustomers`. */
+export function registerForDevice(
+  db: Db,
+  c: NewCustomer,
+  deviceId: number,
+  now: Date,
+  maxCustomers = 0,
+): AddOutcome {
   return db
     .transaction((): AddOutcome => {
       const same = findCustomer(db, { phone: c.phone, email: c.email, birth: '' }, false);
       if (same !== null && isLinked(db, deviceId, same)) return 'already-here';
       if (usedBefore(db, c.phone, c.email)) return 'already-registered';
+      if (isFull(db, deviceId, maxCustomers)) return 'full';
       link(db, deviceId, insertCustomer(db, c, now), ADDED);
       return 'ok';
     })
     .immediate();
 }
 
-export type LinkOutcome = 'ok' | 'no-match' | 'already-here';
+export type LinkOutcome = 'ok' | 'no-match' | 'already-here' | 'full';
 
-/** A known customer added to an installation. */
+/** A known customer added to an installation that holds fewer than `maxCustomers`. */
 export function addKnownCustomer(
   db: Db,
   c: Credentials,
   birthRequired: boolean,
   deviceId: number,
+  maxCustomers = 0,
 ): LinkOutcome {
   return db
     .transaction((): LinkOutcome => {
       const customerId = findCustomer(db, c, birthRequired);
       if (customerId === null) return 'no-match';
       if (isLinked(db, deviceId, customerId)) return 'already-here';
+      if (isFull(db, deviceId, maxCustomers)) return 'full';
       link(db, deviceId, customerId, ADDED);
       return 'ok';
     })

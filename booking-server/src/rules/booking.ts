@@ -3,7 +3,7 @@ import { stmt } from '../db/statements.js';
 import { enqueueBookingConfirmation } from '../messages/bookingMessages.js';
 import { isBookable, serviceMinutes } from './availability.js';
 import { noteSlotsChanged } from './searchVersions.js';
-import { addDays, SLOT_MINUTES } from './time.js';
+import { addDays, minutesOf, SLOT_MINUTES, todayOf } from './time.js';
 
 export interface BookingRequest {
   day: string;
@@ -17,7 +17,11 @@ export interface BookingRequest {
 
 /** A booking number, or why none was made. */
 export type BookingOutcome =
-  { kind: 'booked'; id: number } | { kind: 'too-close' } | { kind: 'taken' } | { kind: 'invalid' };
+  | { kind: 'booked'; id: number }
+  | { kind: 'too-close' }
+  | { kind: 'taken' }
+  | { kind: 'invalid' }
+  | { kind: 'too-many' };
 
 class SlotTaken extends Error {}
 
@@ -35,13 +39,30 @@ function isUniqueViolation(err: unknown): boolean {
  * checks and the insert see the same state. The unique index on the occupied half
  * hours is the last word: a slot can belong to one booking only.
  */
-export function makeBooking(db: Db, req: BookingRequest, now: Date): BookingOutcome {
+export function makeBooking(
+  db: Db,
+  req: BookingRequest,
+  now: Date,
+  maxOpenBookings = 0,
+): BookingOutcome {
   const run = db.transaction((): BookingOutcome => {
     const held = stmt(
       db,
       'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?',
     ).get(req.deviceId, req.customerId);
     if (!held) return { kind: 'invalid' };
+
+    // an installation holds at most `maxOpenBookings` bookings of its customers not yet begun
+    if (maxOpenBookings > 0) {
+      const today = todayOf(now);
+      const open = stmt(
+        db,
+        `SELECT COUNT(*) AS n FROM device_customers dc
+           JOIN bookings b ON b.customer_id = dc.customer_id AND b.day >= ?
+          WHERE dc.device_id = ? AND b.cancelled_at IS NULL AND (b.day > ? OR b.starts > ?)`,
+      ).get(today, req.deviceId, today, minutesOf(now)) as { n: number };
+      if (open.n >= maxOpenBookings) return { kind: 'too-many' };
+    }
     const minutes = serviceMinutes(db, req.serviceId);
     if (minutes === null) return { kind: 'invalid' };
 

@@ -591,7 +591,8 @@ async function send(c: Case, overHttp: boolean): Promise<RawReply> {
 
 describe('bad input to the booking server', () => {
   beforeAll(async () => {
-    s = await testServer('seed');
+    // the proof sends everything from one address to one installation
+    s = await testServer('seed', { caps: { maxCustomers: 0, maxOpenBookings: 0 } });
     base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     await register(9000, fx.known.birth);
     // the known customer registered with phone 620009000; sign-ins use those credentials

@@ -20,5 +20,9 @@ const server = await startServer({
     pushApiKey: config.pushApiKey,
     intervalMs: Number(process.env.SENDER_INTERVAL_MS ?? 1000),
   },
+  // the whole storm comes from one address, through few installations
+  abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
+  caps: { maxCustomers: 0, maxOpenBookings: 0 },
+  network: { maxConnectionsPerAddress: 0 },
 });
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);

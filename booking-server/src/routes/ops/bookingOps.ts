@@ -76,11 +76,14 @@ export const bookingOperations: Record<string, Operation> = {
         deviceId: device,
       },
       ctx.now(),
+      ctx.caps.maxOpenBookings,
     );
     switch (outcome.kind) {
       case 'booked':
         return code(String(outcome.id));
+      // the app's refusal for too many bookings close together serves for too many open ones
       case 'too-close':
+      case 'too-many':
         return code('ko1');
       case 'taken':
         return code('ko2');

@@ -1,10 +1,17 @@
 import { isRegistrationId } from '../../rules/fields.js';
 import { deviceIdOf } from '../../rules/devices.js';
-import { field, type Form, type OpContext } from '../answer.js';
+import { field, Refused, type Form, type OpContext } from '../answer.js';
 
-/** The device named by `id_dispositiu`, or null when the field is bad or the device unknown. */
+/**
+ * The device named by `id_dispositiu`, or null when the field is bad or the device unknown.
+ * An address that has named too many unknown devices has none looked up for a while (429),
+ * so registration ids cannot be guessed at speed.
+ */
 export function deviceOf(form: Form, ctx: OpContext, name = 'id_dispositiu'): number | null {
   const regId = field(form, name, 24);
   if (regId === null || !isRegistrationId(regId.trim())) return null;
-  return deviceIdOf(ctx.db, regId.trim());
+  if (ctx.limits.deviceLookupsBlocked(ctx.address)) throw new Refused(429);
+  const id = deviceIdOf(ctx.db, regId.trim());
+  if (id === null) ctx.limits.noteUnknownDevice(ctx.address);
+  return id;
 }

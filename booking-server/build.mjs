@@ -1,0 +1,52 @@
+// Builds the booking server to plain JavaScript (one file per entry, packages left to
+// node_modules), so that it starts with node alone. `node booking-server/build.mjs`.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SOURCES = path.join(here, 'src');
+export const OUT_DIR = path.join(here, 'dist');
+const ENTRIES = ['start.ts', 'admin.ts'];
+
+/** The built file of an entry, e.g. `start`. */
+export const builtFile = (name) => path.join(OUT_DIR, `${name}.js`);
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    const time = entry.isDirectory() ? newestSource(full) : fs.statSync(full).mtimeMs;
+    newest = Math.max(newest, time);
+  }
+  // a file removed or renamed changes its folder
+  return Math.max(newest, fs.statSync(dir).mtimeMs);
+}
+
+/** Whether every built entry exists and is newer than every source file. */
+export function buildIsCurrent() {
+  const newest = newestSource(SOURCES);
+  return ENTRIES.every((entry) => {
+    const file = builtFile(path.basename(entry, '.ts'));
+    return fs.existsSync(file) && fs.statSync(file).mtimeMs >= newest;
+  });
+}
+
+export async function buildServer() {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: ENTRIES.map((entry) => path.join(SOURCES, entry)),
+    outdir: OUT_DIR,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildServer();
+  console.log(`Booking server built in ${path.relative(process.cwd(), OUT_DIR) || '.'}/`);
+}
