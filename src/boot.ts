@@ -2,11 +2,12 @@ import './accounts';
 import './booking';
 import './content';
 import { getPref } from './shell/prefs';
-import { app } from './shell/app';
+import { app, firstPage } from './shell/app';
 import { labelHeader } from './shell/header';
 import { onBackKeyDown, menu } from './shell/router';
 import { showMaintenancePage } from './shell/maintenance';
-import { Language, setTranslator } from './localization';
+import { useLanguage } from './localization';
+import { loadPage } from './opciones/pages';
 import { checkMaintenance } from './server';
 
 function bindHeader(): void {
@@ -21,10 +22,17 @@ function whenLoaded(run: () => void): void {
   else window.addEventListener('load', run, { once: true });
 }
 
-/** Starts the app on the installed platform. */
-export function startApp(now: Date = new Date()): void {
-  setTranslator(new Language(getPref('idioma')));
+/**
+ * Starts the app on the installed platform; resolves once the first screen is on its way.
+ * The stored language's texts and the first page load side by side; on a very first
+ * start the language screen needs no texts and shows without waiting for them.
+ */
+export async function startApp(now: Date = new Date()): Promise<void> {
+  const code = getPref('idioma');
+  void loadPage(firstPage());
+  const texts = useLanguage(code);
   bindHeader();
+  if (code !== null) await texts;
   labelHeader();
   app.initialize(now);
   whenLoaded(() => void checkMaintenance(() => void showMaintenancePage()));

@@ -5,5 +5,5 @@ import { realPlatform } from './platform/real';
 
 void realPlatform().then((platform) => {
   setPlatform(platform);
-  startApp();
+  void startApp();
 });

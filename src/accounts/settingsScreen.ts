@@ -1,4 +1,4 @@
-import { isLanguageCode, Language, setTranslator, translator } from '../localization';
+import { isLanguageCode, translator, useLanguage } from '../localization';
 import { api } from '../server';
 import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
@@ -108,7 +108,7 @@ export function guardarAjustes(): Promise<void> {
         tb: valueOf(root, 'slider_recordatori_barberia'),
         id_dispositiu: prefOrEmpty('usuari_registrat'),
       }),
-    (reply) => {
+    async (reply) => {
       if (reply !== 'ok') {
         void menu('11');
         toast('error_desconegut');
@@ -116,7 +116,7 @@ export function guardarAjustes(): Promise<void> {
       }
       if (isLanguageCode(chosen)) {
         setPref('idioma', chosen);
-        setTranslator(new Language(chosen));
+        await useLanguage(chosen);
       }
       void getUser();
       shell.stack.length = 0;
