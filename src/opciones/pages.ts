@@ -4,7 +4,10 @@
  * the first screen (language choice, welcome, home) come with the app, so that the first
  * screen waits for no other file than its texts.
  */
-const importers = import.meta.glob<string>('./*.html', { query: '?raw', import: 'default' });
+const importers = import.meta.glob<string>(
+  ['./*.html', '!./idioma.html', '!./inici.html', '!./opcion15.html'],
+  { query: '?raw', import: 'default' },
+);
 const builtIn = import.meta.glob<string>(['./idioma.html', './inici.html', './opcion15.html'], {
   query: '?raw',
   import: 'default',
