@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/localization/strings/en';
@@ -140,5 +144,83 @@ describe('installable and offline', () => {
 
     await context.setOffline(false);
     await close();
+  });
+
+  it('a new version is picked up on the next start, and kept for offline starts', async () => {
+    // A copy of the build on a server of its own, so that the test can publish a new one.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-pwa-'));
+    fs.cpSync(path.join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
+    const TYPES: Record<string, string> = {
+      '.html': 'text/html; charset=utf-8',
+      '.js': 'text/javascript; charset=utf-8',
+      '.css': 'text/css; charset=utf-8',
+      '.svg': 'image/svg+xml',
+      '.png': 'image/png',
+      '.webmanifest': 'application/manifest+json',
+    };
+    const server = http.createServer((req, res) => {
+      if (req.method === 'POST') {
+        res.writeHead(200, { 'content-type': 'text/plain' }).end('ko');
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://x');
+      const file = path.join(
+        dir,
+        path.normalize(url.pathname === '/' ? '/index.html' : url.pathname),
+      );
+      if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
+      fs.createReadStream(file).pipe(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.idioma', 'ca'));
+      const page = await context.newPage();
+      await page.goto(`${base}/`);
+      await onScreen(page, 'inici');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const shellCaches = (): Promise<string[]> =>
+        page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('shell')));
+      const [first] = await shellCaches();
+
+      // The next version: a changed page and a worker with its new list.
+      const indexFile = path.join(dir, 'index.html');
+      fs.writeFileSync(
+        indexFile,
+        fs
+          .readFileSync(indexFile, 'utf8')
+          .replace('<title>Quillora</title>', '<title>Quillora 2</title>'),
+      );
+      const workerFile = path.join(dir, 'sw.js');
+      fs.writeFileSync(
+        workerFile,
+        fs.readFileSync(workerFile, 'utf8').replace(/[0-9a-f]{16}(?=`)/, 'ffffffffffffffff'),
+      );
+
+      await page.reload();
+      await onScreen(page, 'inici');
+      expect(await page.title()).toBe('Quillora 2');
+      await page.waitForFunction(async (old) => {
+        const names = await caches.keys();
+        return !names.includes(old ?? '') && names.includes('quillora-shell-ffffffffffffffff');
+      }, first);
+
+      await context.setOffline(true);
+      await page.reload();
+      await onScreen(page, 'inici');
+      expect(await page.title()).toBe('Quillora 2');
+    } finally {
+      await context.close();
+      server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
