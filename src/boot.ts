@@ -22,6 +22,9 @@ function whenLoaded(run: () => void): void {
   else window.addEventListener('load', run, { once: true });
 }
 
+/** The longest the first screen waits for its texts; it shows its page's own past that. */
+const TEXTS_WAIT_MS = 3000;
+
 /**
  * Starts the app on the installed platform; resolves once the first screen is on its way.
  * The stored language's texts and the first page load side by side; on a very first
@@ -32,7 +35,9 @@ export async function startApp(now: Date = new Date()): Promise<void> {
   void loadPage(firstPage());
   const texts = useLanguage(code);
   bindHeader();
-  if (code !== null) await texts;
+  if (code !== null) {
+    await Promise.race([texts, new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]);
+  }
   labelHeader();
   app.initialize(now);
   whenLoaded(() => void checkMaintenance(() => void showMaintenancePage()));
