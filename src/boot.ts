@@ -6,7 +6,7 @@ import { app, firstPage } from './shell/app';
 import { labelHeader } from './shell/header';
 import { onBackKeyDown, menu } from './shell/router';
 import { showMaintenancePage } from './shell/maintenance';
-import { useLanguage } from './localization';
+import { loadStringTable, translator, useLanguage } from './localization';
 import { loadPage } from './opciones/pages';
 import { checkMaintenance } from './server';
 
@@ -27,18 +27,23 @@ const TEXTS_WAIT_MS = 3000;
 
 /**
  * Starts the app on the installed platform; resolves once the first screen is on its way.
- * The stored language's texts and the first page load side by side; on a very first
- * start the language screen needs no texts and shows without waiting for them.
+ * The stored language's texts and the first page load side by side. A very first start
+ * shows the language screen, which needs no texts, at once: the English texts (those of
+ * the maintenance check's message until a language is chosen) follow the page's load.
  */
 export async function startApp(now: Date = new Date()): Promise<void> {
   const code = getPref('idioma');
   void loadPage(firstPage());
-  const texts = useLanguage(code);
   bindHeader();
   if (code !== null) {
+    const texts = useLanguage(code);
     await Promise.race([texts, new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]);
   }
   labelHeader();
   app.initialize(now);
-  whenLoaded(() => void checkMaintenance(() => void showMaintenancePage()));
+  whenLoaded(() => {
+    void loadStringTable(translator().code).then(() =>
+      checkMaintenance(() => void showMaintenancePage()),
+    );
+  });
 }
