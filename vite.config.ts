@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
+import { installableOffline } from './pwa/plugin';
 
-// The app is one page; everything it shows is built into the bundle except the
-// map screen's library, which is loaded when that screen opens.
+// The app is one page. The first screen's code comes in one file; the string tables, the
+// other pages, the sanitizer and the map and carousel libraries load when first needed.
+// Web builds are installable and work offline; the phone build (`--mode phone`) is not.
 export default defineConfig({
   base: './',
+  plugins: [installableOffline()],
   build: {
     outDir: 'dist',
     target: 'es2022',

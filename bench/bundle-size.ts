@@ -1,7 +1,8 @@
 /**
  * Start-up bundle size: builds the app and measures, gzipped, the JS and CSS that the page
  * loads before the first screen (the entry and what it imports statically), next to what is
- * only loaded later (lazy chunks such as the map library). Target: start-up JS ≤ 60 KB gzip.
+ * only loaded later (string tables, pages, the sanitizer, the map and carousel libraries).
+ * Target: start-up JS ≤ 40 KB gzip.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
-const TARGET_JS = 60 * 1024;
+const TARGET_JS = 40 * 1024;
 
 execFileSync(
   process.execPath,
@@ -56,7 +57,7 @@ for (const file of all) {
 }
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 console.log(
-  `start-up JS  (gzip): ${kb(js)}  = ${((js / TARGET_JS) * 100).toFixed(0)} % of the 60 KB target`,
+  `start-up JS  (gzip): ${kb(js)}  = ${((js / TARGET_JS) * 100).toFixed(0)} % of the 40 KB target`,
 );
 console.log(`start-up CSS (gzip): ${kb(css)}`);
 console.log(

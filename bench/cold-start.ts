@@ -1,7 +1,7 @@
 /**
  * Cold start to the first screen: a new browser context opens the built app (first start:
  * the language screen) and, in the same run, an empty page from the same server. Prints
- * the medians and their ratio. Target: the first screen within 1.5× the empty page.
+ * the medians and their ratio. Target: the first screen within 1.3× the empty page.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,6 +10,7 @@ import { ROOT } from './_server';
 import { launchChromium } from './_browser';
 
 const ROUNDS = 15;
+const TARGET = 1.3;
 const DIST = path.join(ROOT, 'dist');
 if (!fs.existsSync(path.join(DIST, 'index.html'))) {
   console.error('Build the app first: npx vite build');
@@ -76,7 +77,7 @@ try {
   console.log(`empty page:          median ${median(empty).toFixed(1)} ms`);
   console.log(`app to first screen: median ${median(app).toFixed(1)} ms`);
   console.log(
-    `ratio: ${ratio.toFixed(2)}× the empty page (target ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'NOT met'})`,
+    `ratio: ${ratio.toFixed(2)}× the empty page (target ≤ 1.3×: ${ratio <= TARGET ? 'met' : 'NOT met'})`,
   );
 } finally {
   await browser.close();

@@ -2,11 +2,12 @@ import './accounts';
 import './booking';
 import './content';
 import { getPref } from './shell/prefs';
-import { app } from './shell/app';
+import { app, firstPage } from './shell/app';
 import { labelHeader } from './shell/header';
 import { onBackKeyDown, menu } from './shell/router';
 import { showMaintenancePage } from './shell/maintenance';
-import { Language, setTranslator } from './localization';
+import { loadStringTable, translator, useLanguage } from './localization';
+import { loadPage } from './opciones/pages';
 import { checkMaintenance } from './server';
 
 function bindHeader(): void {
@@ -21,11 +22,28 @@ function whenLoaded(run: () => void): void {
   else window.addEventListener('load', run, { once: true });
 }
 
-/** Starts the app on the installed platform. */
-export function startApp(now: Date = new Date()): void {
-  setTranslator(new Language(getPref('idioma')));
+/** The longest the first screen waits for its texts; it shows its page's own past that. */
+const TEXTS_WAIT_MS = 3000;
+
+/**
+ * Starts the app on the installed platform; resolves once the first screen is on its way.
+ * The stored language's texts and the first page load side by side. A very first start
+ * shows the language screen, which needs no texts, at once: the English texts (those of
+ * the maintenance check's message until a language is chosen) follow the page's load.
+ */
+export async function startApp(now: Date = new Date()): Promise<void> {
+  const code = getPref('idioma');
+  void loadPage(firstPage());
   bindHeader();
+  if (code !== null) {
+    const texts = useLanguage(code);
+    await Promise.race([texts, new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]);
+  }
   labelHeader();
   app.initialize(now);
-  whenLoaded(() => void checkMaintenance(() => void showMaintenancePage()));
+  whenLoaded(() => {
+    void loadStringTable(translator().code).then(() =>
+      checkMaintenance(() => void showMaintenancePage()),
+    );
+  });
 }

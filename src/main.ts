@@ -2,8 +2,10 @@ import './styles/app.css';
 import { startApp } from './boot';
 import { setPlatform } from './platform';
 import { realPlatform } from './platform/real';
+import { keepForOffline } from './platform/real/offline';
 
 void realPlatform().then((platform) => {
   setPlatform(platform);
-  startApp();
+  void startApp();
 });
+keepForOffline();

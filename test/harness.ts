@@ -17,6 +17,12 @@ export interface BootOptions {
   replies?: Record<string, FakeReply | ((request: FakeRequest) => FakeReply)>;
   /** Leaves the clock where the start left it (default: let the start finish). */
   noSettle?: boolean;
+  /**
+   * Leaves the pages, string tables and sanitizer to load when first needed, in real time,
+   * as in a browser (default: they are loaded before the start, so fake time alone moves
+   * every screen on). Wait with `vi.waitFor`, which moves both clocks.
+   */
+  coldLoad?: boolean;
 }
 
 export type Shell = typeof import('../src/shell/state').shell;
@@ -54,6 +60,20 @@ export interface Harness {
 const BODY =
   /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1]?.replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
 
+/** Loads what the app loads when first needed: later loads are then settled by fake time. */
+async function loadLazyParts(): Promise<void> {
+  const { loadAllPages } = await import('../src/opciones/pages');
+  const { loadStringTable } = await import('../src/localization/strings/load');
+  const { loadSanitizer } = await import('../src/platform/markup');
+  await Promise.all([
+    loadAllPages(),
+    loadStringTable('ca'),
+    loadStringTable('es'),
+    loadStringTable('en'),
+    loadSanitizer(),
+  ]);
+}
+
 export async function bootApp(options: BootOptions = {}): Promise<Harness> {
   vi.resetModules();
   vi.useFakeTimers({
@@ -70,10 +90,11 @@ export async function bootApp(options: BootOptions = {}): Promise<Harness> {
   for (const [op, reply] of Object.entries(options.replies ?? {})) fake.http.reply(op, reply);
   options.setup?.(fake);
   registry.setPlatform(fake);
+  if (!options.coldLoad) await loadLazyParts();
 
   const { shell } = await import('../src/shell/state');
   const { startApp } = await import('../src/boot');
-  startApp(options.now ?? new Date(2026, 11, 22, 10, 0, 0));
+  void startApp(options.now ?? new Date(2026, 11, 22, 10, 0, 0));
 
   const content = (): HTMLElement => document.getElementById('content') as HTMLElement;
   const $ = <T extends Element = HTMLElement>(selector: string): T => {

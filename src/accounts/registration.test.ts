@@ -202,10 +202,12 @@ describe('registration form', () => {
     expect(h.platform.http.find('registro.php')).toHaveLength(1);
   });
 
-  it('the privacy link opens the legal note without a registration; back leads to the welcome screen', async () => {
+  it('the privacy link opens the legal note without a registration; back leads to the form, then the welcome screen', async () => {
     await registrationForm();
     await h.click('#nota_legal');
     expect(h.screen()).toBe('22');
+    await h.pressBack();
+    expect(h.screen()).toBe('signup');
     await h.pressBack();
     expect(h.screen()).toBe('inici');
   });

@@ -1,6 +1,6 @@
 import { translator } from '../localization';
 import { api } from '../server';
-import { menu, showPage } from '../shell/router';
+import { menu, menuOverPage, showPage } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { prefOrEmpty, setPref } from '../shell/prefs';
 import { markInvalid } from '../shell/fieldError';
@@ -175,7 +175,7 @@ onScreenShown('signup', (root) => {
   labelVisitedBefore(root, translator().text('alguna_vegada'));
   fillPushFields(root);
   onClick(root, 'signup', registrar);
-  onClick(root, 'nota_legal', () => void menu('22'));
+  onClick(root, 'nota_legal', () => void menuOverPage('22'));
   form = f;
 });
 

@@ -1,4 +1,4 @@
-import { isLanguageCode, Language, setTranslator, translator } from '../localization';
+import { isLanguageCode, translator, useLanguage } from '../localization';
 import { platform } from '../platform';
 import { api } from '../server';
 import { menu } from '../shell/router';
@@ -124,7 +124,7 @@ export function guardarAjustes(): Promise<void> {
         // the language stored once this save succeeds
         lang: isLanguageCode(chosen) ? chosen : prefOrEmpty('idioma'),
       }),
-    (reply) => {
+    async (reply) => {
       if (reply !== 'ok') {
         void menu('11');
         toast('error_desconegut');
@@ -132,7 +132,7 @@ export function guardarAjustes(): Promise<void> {
       }
       if (isLanguageCode(chosen)) {
         setPref('idioma', chosen);
-        setTranslator(new Language(chosen));
+        await useLanguage(chosen);
       }
       void getUser();
       shell.stack.length = 0;

@@ -1,6 +1,12 @@
 import { settings } from '../config';
 import { translator } from '../localization';
-import { platform, sanitize, type RouteAnswer, type TravelMode } from '../platform';
+import {
+  loadSanitizer,
+  platform,
+  type RouteAnswer,
+  type Sanitizer,
+  type TravelMode,
+} from '../platform';
 import {
   api,
   appendOptions,
@@ -54,7 +60,7 @@ export function mostrarIndicacions(): void {
 }
 
 /** Rebuilds the directions list in place from the steps of the first leg of the first route. */
-function rebuildDirections(answer: RouteAnswer): void {
+function rebuildDirections(answer: RouteAnswer, sanitize: Sanitizer): void {
   const list = el('#directions');
   if (!list || answer.status !== 'OK') return;
   const steps = answer.routes?.[0]?.legs[0]?.steps ?? [];
@@ -81,6 +87,7 @@ export function destinationFor(shops: Parameters<typeof findShop>[0], id: string
  */
 export async function calcRoute(): Promise<void> {
   const area = el('#geolocation');
+  const sanitizer = loadSanitizer();
   let shops;
   try {
     shops = await getlocalsh();
@@ -101,10 +108,11 @@ export async function calcRoute(): Promise<void> {
   const search = (from: typeof origin, rebuild: boolean): void => {
     void routing
       .route({ origin: from, destination, mode: chosenMode() })
-      .then((answer) => {
+      .then(async (answer) => {
         if (answer.status !== 'OK' || !onScreen(area)) return;
         draw(answer);
-        if (rebuild) rebuildDirections(answer);
+        const sanitize = await sanitizer;
+        if (rebuild && onScreen(area)) rebuildDirections(answer, sanitize);
       })
       .catch(() => undefined);
   };

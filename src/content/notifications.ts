@@ -1,5 +1,5 @@
 import { translator } from '../localization';
-import { sanitize } from '../platform';
+import { loadSanitizer, type Sanitizer } from '../platform';
 import { api, parseJson, showConnectionError } from '../server';
 import { prefOrEmpty } from '../shell/prefs';
 import { menu } from '../shell/router';
@@ -25,7 +25,7 @@ export function readNotices(reply: string): Notice[] {
     });
 }
 
-function noticeRow(notice: Notice): HTMLElement {
+function noticeRow(notice: Notice, sanitize: Sanitizer): HTMLElement {
   const row = make('div', notice.seen ? 'notificacio vista' : 'notificacio');
   const date = make('small', 'notificacio-data');
   date.innerHTML = sanitize(notice.date);
@@ -46,6 +46,7 @@ async function startNotifications(root: HTMLElement): Promise<void> {
   const list = root.querySelector<HTMLElement>('#notificacions');
   if (list) list.hidden = true;
   loading('show');
+  const sanitizer = loadSanitizer();
   const device = prefOrEmpty('usuari_registrat');
   let reply: string;
   try {
@@ -56,12 +57,13 @@ async function startNotifications(root: HTMLElement): Promise<void> {
     if (onScreen(list)) void menu('11');
     return;
   }
+  const sanitize = await sanitizer;
   if (onScreen(list)) {
     const notices = readNotices(reply);
     if (notices.length === 0) {
       list.appendChild(make('p', 'notificacions-buida', translator().text('no_notificacions')));
     }
-    for (const notice of notices) list.appendChild(noticeRow(notice));
+    for (const notice of notices) list.appendChild(noticeRow(notice, sanitize));
     fadeIn(list);
   }
   loading('hide');

@@ -1,4 +1,4 @@
-import { sanitize } from '../platform';
+import { loadSanitizer } from '../platform';
 import { api, images } from '../server';
 import { getPref } from '../shell/prefs';
 import { onScreenShown } from '../shell/screens';
@@ -7,9 +7,11 @@ import { showCatalogue } from './catalogue';
 
 async function startServices(root: HTMLElement): Promise<void> {
   const block = root.querySelector('#serveis');
+  const sanitizer = loadSanitizer();
   if (!(await showCatalogue(block, api.getserveis, images.service, true))) return;
   try {
     const notice = await api.mostrarAvisServeis(getPref('idioma'));
+    const sanitize = await sanitizer;
     if (!onScreen(block)) return;
     const holder = make('div', 'avis-serveis');
     holder.innerHTML = sanitize(notice);

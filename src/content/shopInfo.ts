@@ -1,4 +1,4 @@
-import { sanitize } from '../platform';
+import { loadSanitizer } from '../platform';
 import { api, parseJson, showConnectionError } from '../server';
 import { getPref, prefOrEmpty } from '../shell/prefs';
 import { onScreenShown } from '../shell/screens';
@@ -14,6 +14,7 @@ export function shopInfoText(reply: string, language: string | null): string {
 
 async function startShopInfo(root: HTMLElement): Promise<void> {
   const block = root.querySelector('#informaciolocal');
+  const sanitizer = loadSanitizer();
   let reply: string;
   try {
     reply = await api.getLocalInfo(prefOrEmpty('local'));
@@ -23,6 +24,8 @@ async function startShopInfo(root: HTMLElement): Promise<void> {
   }
   const text = shopInfoText(reply, getPref('idioma'));
   if (!onScreen(block) || text === '') return;
+  const sanitize = await sanitizer;
+  if (!onScreen(block)) return;
   const paragraph = make('div', 'informacio-text');
   paragraph.innerHTML = sanitize(text);
   block.appendChild(paragraph);

@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Language, setTranslator, translator } from './language';
 import { names } from './names';
 import { stringTables } from './strings';
+import { loadStringTable } from './strings/load';
 import { translate } from './translate';
+
+beforeAll(async () => {
+  await Promise.all([loadStringTable('ca'), loadStringTable('es'), loadStringTable('en')]);
+});
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -169,6 +169,8 @@ export class FakeNotifier implements Notifier {
 export class FakeDevice implements Device {
   platformName = 'android';
   exits = 0;
+  /** The last count of back presses that the app asked to keep inside it. */
+  backEntries = 0;
   private ready: (() => void)[] = [];
   private back: (() => void)[] = [];
   platform(): Promise<string> {
@@ -179,6 +181,9 @@ export class FakeDevice implements Device {
   }
   onBackButton(handler: () => void): void {
     this.back.push(handler);
+  }
+  keepBackEntries(count: number): void {
+    this.backEntries = count;
   }
   exit(): void {
     this.exits += 1;

@@ -1,3 +1,3 @@
 export type * from './types';
 export { platform, setPlatform } from './registry';
-export { sanitize, setSafeMarkup } from './sanitize';
+export { loadSanitizer, setSafeMarkup, type Sanitizer } from './markup';

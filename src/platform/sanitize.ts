@@ -23,8 +23,3 @@ export function sanitize(markup: string): string {
     FORBID_ATTR: ['style', 'srcset', 'formaction'],
   });
 }
-
-/** Replaces the children of `element` with sanitized server markup. */
-export function setSafeMarkup(element: Element, markup: string): void {
-  element.innerHTML = sanitize(markup);
-}

@@ -30,6 +30,11 @@ export interface Device {
   platform(): Promise<string>;
   onReady(handler: () => void): void;
   onBackButton(handler: () => void): void;
+  /**
+   * Tells how many back presses from the screen shown stay inside the app (at least), so
+   * that a browser's back button can walk them; phones need nothing.
+   */
+  keepBackEntries(count: number): void;
   exit(): void;
 }
 

@@ -1,10 +1,10 @@
 import { settings } from '../config';
-import { Language, setTranslator } from '../localization';
+import { useLanguage } from '../localization';
 import { platform } from '../platform';
 import { dateText } from './dates';
 import { byId } from './dom';
 import { HEADER_NONE } from './header';
-import { getPref, setPref, writeDefault } from './prefs';
+import { getPref, isRegistered, setPref, writeDefault } from './prefs';
 import { menu, onBackKeyDown, showPage } from './router';
 import { pushHandlers } from './notices';
 import { onScreenShown } from './screens';
@@ -29,15 +29,21 @@ function resetBookingDay(today: string): void {
 }
 
 /** The language choice: stores it, makes the translator, and moves on to the greeting. */
-export function idioma(code: 'ca' | 'es' | 'en'): void {
+export async function idioma(code: 'ca' | 'es' | 'en'): Promise<void> {
   setPref('idioma', code);
-  setTranslator(new Language(code));
+  await useLanguage(code);
   void menu('10');
+}
+
+/** The page of the first screen, as `initialize` chooses it. */
+export function firstPage(): string {
+  if (getPref('idioma') === null) return 'idioma';
+  return isRegistered() ? 'opcion15' : 'inici';
 }
 
 onScreenShown('idioma', (root) => {
   for (const code of ['ca', 'es', 'en'] as const) {
-    root.querySelector(`#idioma_${code}`)?.addEventListener('click', () => idioma(code));
+    root.querySelector(`#idioma_${code}`)?.addEventListener('click', () => void idioma(code));
   }
 });
 

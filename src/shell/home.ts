@@ -96,7 +96,7 @@ function startHome(root: HTMLElement): void {
   const marker = root.querySelector<HTMLElement>('#new');
 
   api.mostrarAvisPrincipal(getPref('idioma')).then(
-    (markup) => notice && setSafeMarkup(notice, markup),
+    (markup) => notice && void setSafeMarkup(notice, markup),
     () => undefined,
   );
   void reportPushRegistration();

@@ -12,6 +12,8 @@ import {
   setHeaderButtons,
   type HeaderRow,
 } from './header';
+import { keepBackPresses } from './history';
+import { keepPage, keptPageBelow, releaseKeptPage, type KeptPage } from './keptPage';
 import { getPref, isRegistered, setPref, type PrefKey } from './prefs';
 import { runScreenStart } from './screens';
 import { shell, type Direction } from './state';
@@ -55,6 +57,7 @@ export interface ShowOptions {
 function place(html: string, options: ShowOptions): () => Promise<void> {
   dim();
   loading('show');
+  releaseKeptPage(options.screenKey);
   const root = putPage(html);
   root.dataset['screen'] = options.screenKey;
   runScreenStart(options.screenKey, root);
@@ -62,6 +65,7 @@ function place(html: string, options: ShowOptions): () => Promise<void> {
   translate(getPref('idioma'), options.screenKey);
   labelHeader();
   focusScreen(root);
+  keepBackPresses();
   const reveal = async (): Promise<void> => {
     undim();
     loading('hide');
@@ -139,8 +143,47 @@ export async function menu(screen: string | number, direction?: 'left'): Promise
   await reveal();
 }
 
+/**
+ * Navigates to a numbered screen over the page shown (a form outside the router): the
+ * back key there brings that page back as it was left.
+ */
+export async function menuOverPage(screen: string): Promise<void> {
+  keepPage(screen);
+  await menu(screen);
+}
+
+/** Back from a screen opened over a kept page: that page slides back in as it was. */
+async function returnToKeptPage(kept: KeptPage): Promise<void> {
+  shell.stack.pop();
+  shell.enrere = false;
+  shell.direccion = 'right';
+  stopPositionWatch();
+  const sliding = slideOut('right');
+  setHeaderButtons(kept.header);
+  setHeaderBorder(kept.border);
+  loading('hide');
+  await sliding;
+  dim();
+  loading('show');
+  const root = putPage('');
+  root.append(...kept.nodes);
+  root.dataset['screen'] = kept.screenKey;
+  releaseKeptPage();
+  labelHeader();
+  focusScreen(root);
+  keepBackPresses();
+  undim();
+  loading('hide');
+  await fadeIn();
+}
+
 /** The back key and the header's back button. */
 export function onBackKeyDown(): void {
+  const kept = keptPageBelow();
+  if (kept) {
+    void returnToKeptPage(kept);
+    return;
+  }
   shell.enrere = true;
   shell.stack.pop();
   const target = shell.stack.pop();

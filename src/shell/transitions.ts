@@ -48,8 +48,11 @@ export async function fadeIn(): Promise<void> {
   const el = area();
   if (el) {
     settle(el);
-    el.classList.remove('fade-in');
-    void el.offsetWidth;
+    if (el.classList.contains('fade-in')) {
+      // Restarting the fade takes a style pass without it; the very first one needs none.
+      el.classList.remove('fade-in');
+      void el.offsetWidth;
+    }
     el.classList.add('fade-in');
   }
   await wait(FADE_MS);

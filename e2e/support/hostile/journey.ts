@@ -196,9 +196,14 @@ export async function runPayload(o: JourneyOptions): Promise<PayloadOutcome> {
       faults.add(`${label}: a window opened at ${popup.url()}`);
       void popup.close().catch(() => undefined);
     });
+    // The app adds entries of its own URL to the tab's history (the browser's back button
+    // walks its back stack): leaving is another address, or the page loaded anew.
     page.on('framenavigated', (frame) => {
-      if (loaded && frame === page.mainFrame())
+      if (loaded && frame === page.mainFrame() && frame.url() !== `${server.url}/`)
         faults.add(`${label}: the page left for ${frame.url()}`);
+    });
+    page.on('load', () => {
+      if (loaded) faults.add(`${label}: the page loaded anew`);
     });
 
     const shots = path.join(SCREENSHOTS, 'hostile-markup');

@@ -1,4 +1,5 @@
-// The string tables of the three interface languages.
+// The string tables of the three interface languages, all at once (for tests and tools:
+// the app loads only the table it uses, through ./load).
 import { ca } from './ca';
 import { es } from './es';
 import { en } from './en';

@@ -2,6 +2,10 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import type { Device } from '../types';
+import { browserBack } from './browserBack';
+
+/** Phones have a back key; in a browser its back button plays that part. */
+const web = Capacitor.isNativePlatform() ? null : browserBack();
 
 export const capacitorDevice: Device = {
   async platform() {
@@ -15,11 +19,14 @@ export const capacitorDevice: Device = {
     else window.addEventListener('load', () => handler(), { once: true });
   },
   onBackButton(handler) {
-    if (Capacitor.isNativePlatform()) {
-      App.addListener('backButton', () => handler()).catch(() => undefined);
-    }
+    if (web) web.listen(handler);
+    else App.addListener('backButton', () => handler()).catch(() => undefined);
+  },
+  keepBackEntries(count) {
+    web?.keepEntries(count);
   },
   exit() {
-    if (Capacitor.isNativePlatform()) App.exitApp().catch(() => undefined);
+    if (web) web.leave();
+    else App.exitApp().catch(() => undefined);
   },
 };
