@@ -140,7 +140,8 @@ describe('installable and offline', () => {
     const second = await context.newPage();
     await second.goto(`${system.url}/`);
     await onScreen(second, '15');
-    expect(await second.title()).toBe('Quillora');
+    // the app's own screen title, not the browser's error page
+    expect(await second.title()).toMatch(/ · Quillora$/);
 
     await context.setOffline(false);
     await close();
@@ -190,6 +191,12 @@ describe('installable and offline', () => {
       const shellCaches = (): Promise<string[]> =>
         page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('shell')));
       const [first] = await shellCaches();
+      // the screens set the page's title, so the published version is marked in the page itself
+      const version = (): Promise<string | null> =>
+        page.evaluate(
+          () => document.querySelector('meta[name="app-version"]')?.getAttribute('content') ?? null,
+        );
+      expect(await version()).toBe(null);
 
       // The next version: a changed page and a worker with its new list.
       const indexFile = path.join(dir, 'index.html');
@@ -197,7 +204,7 @@ describe('installable and offline', () => {
         indexFile,
         fs
           .readFileSync(indexFile, 'utf8')
-          .replace('<title>Quillora</title>', '<title>Quillora 2</title>'),
+          .replace('</head>', '<meta name="app-version" content="2" /></head>'),
       );
       const workerFile = path.join(dir, 'sw.js');
       fs.writeFileSync(
@@ -207,7 +214,7 @@ describe('installable and offline', () => {
 
       await page.reload();
       await onScreen(page, 'inici');
-      expect(await page.title()).toBe('Quillora 2');
+      expect(await version()).toBe('2');
       await page.waitForFunction(async (old) => {
         const names = await caches.keys();
         return !names.includes(old ?? '') && names.includes('quillora-shell-ffffffffffffffff');
@@ -216,7 +223,7 @@ describe('installable and offline', () => {
       await context.setOffline(true);
       await page.reload();
       await onScreen(page, 'inici');
-      expect(await page.title()).toBe('Quillora 2');
+      expect(await version()).toBe('2');
     } finally {
       await context.close();
       server.close();
