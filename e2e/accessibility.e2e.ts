@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ca } from '../src/localization/strings/ca';
 import { auditPage, type Violation } from './support/axe';
 import { findRouter } from './support/hostile/router';
+import { onScreen as shown, registerCustomer } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -19,44 +20,18 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const SCRIPT = '/administracio/push/funcionsv3.php';
-
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
 /** A new customer on a new device, registered straight through the server. */
-async function newDevice(): Promise<{ device: string; clients: string }> {
-  const phone = `7${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const device = await post('/administracio/push/registro.php', {
+const newDevice = () =>
+  registerCustomer(system.url, {
     name: 'Aina',
-    cognom1: 'Access',
-    cognom2: '',
-    birth: '1991-4-9',
-    phone,
-    email: `aina.${phone}@example.com`,
+    surname: 'Access',
     language: 'ca',
-    codi: '08001',
-    regId: `push-${phone}`,
-    platform: 'Android',
-    info_servei_anterior: '1',
+    birth: '1991-4-9',
   });
-  expect(device).toMatch(/^\d+$/);
-  return { device, clients: await post(SCRIPT, { fu: 'gcl', id_dispositiu: device }) };
-}
 
 /** Waits until the content area shows `key`, faded in. */
 async function onScreen(page: Page, key: string): Promise<void> {
-  await page.waitForSelector(`#content[data-screen="${key}"]`);
-  await page.waitForFunction(() => {
-    const content = document.getElementById('content');
-    return content?.style.opacity === '1';
-  });
+  await shown(page, key);
   await page.waitForTimeout(450);
 }
 

@@ -5,6 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { instantOf } from '../src/platform/timeZone';
 import { readIcs } from '../test/icsReader';
+import {
+  hoursDrawn,
+  offeredDays,
+  onScreen,
+  postForm,
+  registerCustomer,
+  SCRIPT,
+  type Registered,
+} from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -21,48 +30,9 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const SCRIPT = '/administracio/push/funcionsv3.php';
-let phoneSeq = 0;
-
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
-interface Customer {
-  device: string;
-  clientId: string;
-  clients: string;
-  email: string;
-}
-
-/** A new customer registered on a new device, straight through the server. */
-async function newCustomer(name: string): Promise<Customer> {
-  phoneSeq += 1;
-  const phone = `6${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
-  const email = `${name.toLowerCase()}.${phone}@example.com`;
-  const device = await post('/administracio/push/registro.php', {
-    name,
-    cognom1: 'Journey',
-    cognom2: '',
-    birth: '1990-3-7',
-    phone,
-    email,
-    language: 'en',
-    codi: '08001',
-    regId: `push-${phone}`,
-    platform: 'Android',
-    info_servei_anterior: '1',
-  });
-  expect(device).toMatch(/^\d+$/);
-  const clients = await post(SCRIPT, { fu: 'gcl', id_dispositiu: device });
-  const clientId = Object.keys(JSON.parse(clients) as Record<string, string>)[0] ?? '';
-  return { device, clientId, clients, email };
-}
+type Customer = Registered;
+const post = (path: string, fields: Record<string, string>) => postForm(system.url, path, fields);
+const newCustomer = (name: string) => registerCustomer(system.url, { name });
 
 interface Slot {
   local: string;
@@ -89,29 +59,9 @@ async function openApp(
   return { page: jp.page, step: jp.step };
 }
 
-async function onScreen(page: Page, key: string): Promise<void> {
-  await page.waitForSelector(`#content[data-screen="${key}"]`);
-  await page.waitForFunction(() => document.getElementById('content')?.style.opacity === '1');
-}
-
-/** The dates the criteria screen offers, once its day list has come. */
-async function offeredDays(page: Page): Promise<string[]> {
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLSelectElement>('select#d')?.options.length ?? 0) > 1,
-  );
-  return page.$$eval('select#d option', (os) =>
-    os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '-1'),
-  );
-}
-
 /** Waits for the hours list (or the no-hours message) and gives the enabled hours. */
 async function freeHours(page: Page): Promise<Slot[]> {
-  await onScreen(page, 'horaris');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.barber-group') !== null ||
-      (document.getElementById('missatge_hores')?.textContent ?? '') !== '',
-  );
+  await hoursDrawn(page);
   return page.$$eval('.barber-group button.hora:not([disabled])', (buttons) =>
     buttons.map((b) => {
       const g = b.closest<HTMLElement>('.barber-group');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { onScreen, registerCustomer } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -15,41 +16,10 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const SCRIPT = '/administracio/push/funcionsv3.php';
-
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
-/** A device registered straight through the server, with its client list. */
+/** A device registered straight through the server, with its client list, as the app stores them. */
 async function registeredDevice(): Promise<Record<string, string>> {
-  const phone = `6${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const device = await post('/administracio/push/registro.php', {
-    name: 'Back',
-    cognom1: 'Journey',
-    cognom2: '',
-    birth: '1990-3-7',
-    phone,
-    email: `back.${phone}@example.com`,
-    language: 'en',
-    codi: '08001',
-    regId: `push-${phone}`,
-    platform: 'Android',
-    info_servei_anterior: '1',
-  });
-  expect(device).toMatch(/^\d+$/);
-  const clients = await post(SCRIPT, { fu: 'gcl', id_dispositiu: device });
+  const { device, clients } = await registerCustomer(system.url, { name: 'Back' });
   return { idioma: 'en', usuari_registrat: device, clients };
-}
-
-async function onScreen(page: Page, key: string): Promise<void> {
-  await page.waitForSelector(`#content[data-screen="${key}"]`);
-  await page.waitForFunction(() => document.getElementById('content')?.style.opacity === '1');
 }
 
 /** Searches day by day from the criteria screen until one has free hours; taps the first. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { hoursDrawn, offeredDays, onScreen, registerCustomer } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -16,51 +17,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const SCRIPT = '/administracio/push/funcionsv3.php';
-
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
-async function newCustomer(): Promise<{ device: string; clientId: string; clients: string }> {
-  const phone = `7${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const device = await post('/administracio/push/registro.php', {
-    name: 'Martí',
-    cognom1: 'Cancel',
-    cognom2: '',
-    birth: '1990-3-7',
-    phone,
-    email: `marti.${phone}@example.com`,
-    language: 'en',
-    codi: '08001',
-    regId: `push-${phone}`,
-    platform: 'Android',
-    info_servei_anterior: '1',
-  });
-  expect(device).toMatch(/^\d+$/);
-  const clients = await post(SCRIPT, { fu: 'gcl', id_dispositiu: device });
-  const clientId = Object.keys(JSON.parse(clients) as Record<string, string>)[0] ?? '';
-  return { device, clientId, clients };
-}
-
-async function onScreen(page: Page, key: string): Promise<void> {
-  await page.waitForSelector(`#content[data-screen="${key}"]`);
-  await page.waitForFunction(() => document.getElementById('content')?.style.opacity === '1');
-}
-
-async function offeredDays(page: Page): Promise<string[]> {
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLSelectElement>('select#d')?.options.length ?? 0) > 1,
-  );
-  return page.$$eval('select#d option', (os) =>
-    os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '-1'),
-  );
-}
+const newCustomer = () => registerCustomer(system.url, { name: 'Martí', surname: 'Cancel' });
 
 interface Slot {
   local: string;
@@ -76,12 +33,7 @@ async function search(page: Page, dia: string): Promise<Slot[]> {
   await offeredDays(page);
   await page.selectOption('select#d', dia);
   await page.click('#buscar');
-  await onScreen(page, 'horaris');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.barber-group') !== null ||
-      (document.getElementById('missatge_hores')?.textContent ?? '') !== '',
-  );
+  await hoursDrawn(page);
   return page.$$eval('.barber-group button.hora:not([disabled])', (buttons) =>
     buttons.map((b) => {
       const g = b.closest<HTMLElement>('.barber-group');

@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { en } from '../src/localization/strings/en';
+import { onScreen, registerCustomer } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -21,41 +21,9 @@ afterAll(async () => {
   await system?.stop();
 });
 
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
 async function registeredDevice(): Promise<Record<string, string>> {
-  const phone = `7${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const device = await post('/administracio/push/registro.php', {
-    name: 'Offline',
-    cognom1: 'Journey',
-    cognom2: '',
-    birth: '1990-3-7',
-    phone,
-    email: `offline.${phone}@example.com`,
-    language: 'en',
-    codi: '08001',
-    regId: `push-${phone}`,
-    platform: 'Android',
-    info_servei_anterior: '1',
-  });
-  expect(device).toMatch(/^\d+$/);
-  const clients = await post('/administracio/push/funcionsv3.php', {
-    fu: 'gcl',
-    id_dispositiu: device,
-  });
+  const { device, clients } = await registerCustomer(system.url, { name: 'Offline' });
   return { idioma: 'en', usuari_registrat: device, clients };
-}
-
-async function onScreen(page: Page, key: string): Promise<void> {
-  await page.waitForSelector(`#content[data-screen="${key}"]`);
-  await page.waitForFunction(() => document.getElementById('content')?.style.opacity === '1');
 }
 
 describe('installable and offline', () => {

@@ -1,0 +1,90 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Steps the journeys share: talking to the booking server directly, and waiting on screens. */
+
+export const SCRIPT = '/administracio/push/funcionsv3.php';
+
+/** A form post to the booking server, as the app sends it; gives the reply's text. */
+export async function postForm(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<string> {
+  const response = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.text();
+}
+
+export interface Registered {
+  device: string;
+  /** the customer's id in the installation's client list */
+  clientId: string;
+  /** the client list as the app stores it */
+  clients: string;
+  phone: string;
+  email: string;
+}
+
+let sequence = 0;
+
+/** A new customer registered on a new installation, straight through the server. */
+export async function registerCustomer(
+  baseUrl: string,
+  who: { name: string; surname?: string; language?: string; birth?: string },
+): Promise<Registered> {
+  sequence += 1;
+  const phone = `6${String(Date.now() % 1e6).padStart(6, '0')}${String(sequence % 100).padStart(2, '0')}`;
+  // the address's local part in plain letters: "Martí" writes to marti.…
+  const local = who.name
+    .normalize('NFD')
+    .replace(/[^a-zA-Z]/g, '')
+    .toLowerCase();
+  const email = `${local}.${phone}@example.com`;
+  const device = await postForm(baseUrl, '/administracio/push/registro.php', {
+    name: who.name,
+    cognom1: who.surname ?? 'Journey',
+    cognom2: '',
+    birth: who.birth ?? '1990-3-7',
+    phone,
+    email,
+    language: who.language ?? 'en',
+    codi: '08001',
+    regId: `push-${phone}`,
+    platform: 'Android',
+    info_servei_anterior: '1',
+  });
+  expect(device).toMatch(/^\d+$/);
+  const clients = await postForm(baseUrl, SCRIPT, { fu: 'gcl', id_dispositiu: device });
+  const clientId = Object.keys(JSON.parse(clients) as Record<string, string>)[0] ?? '';
+  return { device, clientId, clients, phone, email };
+}
+
+/** Waits until the content area shows `key`, faded in. */
+export async function onScreen(page: Page, key: string): Promise<void> {
+  await page.waitForSelector(`#content[data-screen="${key}"]`);
+  await page.waitForFunction(() => document.getElementById('content')?.style.opacity === '1');
+}
+
+/** The dates the criteria screen offers, once its day list has come. */
+export async function offeredDays(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLSelectElement>('select#d')?.options.length ?? 0) > 1,
+  );
+  return page.$$eval('select#d option', (os) =>
+    os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '-1'),
+  );
+}
+
+/** Waits for the hours screen to draw its list, or its no-hours message. */
+export async function hoursDrawn(page: Page): Promise<void> {
+  await onScreen(page, 'horaris');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.barber-group') !== null ||
+      (document.getElementById('missatge_hores')?.textContent ?? '') !== '',
+  );
+}
