@@ -123,6 +123,30 @@ function calendarOf(
   );
 }
 
+/** The mail of a booking's event and its calendar file: made (PUBLISH) or cancelled (CANCEL). */
+function eventMail(
+  b: BookingDetails,
+  lang: Lang,
+  zone: string,
+  domain: string,
+  stamp: Date,
+  cancelled: boolean,
+): MailPayload {
+  const t = MESSAGE_TEXTS[lang];
+  const v = valuesOf(b, lang);
+  const mail = cancelled
+    ? mailOf(lang, v, t.cancellationSubject, t.cancellationHeading, t.cancellationIntro, false)
+    : mailOf(lang, v, t.confirmationSubject, t.confirmationHeading, t.confirmationIntro, true);
+  return {
+    ...mail,
+    calendar: {
+      filename: `reserva-${b.id}.ics`,
+      method: cancelled ? 'CANCEL' : 'PUBLISH',
+      content: calendarOf(b, lang, zone, domain, stamp, cancelled),
+    },
+  };
+}
+
 export function confirmationMail(
   b: BookingDetails,
   lang: Lang,
@@ -130,16 +154,7 @@ export function confirmationMail(
   domain: string,
   stamp: Date,
 ): MailPayload {
-  const t = MESSAGE_TEXTS[lang];
-  const v = valuesOf(b, lang);
-  return {
-    ...mailOf(lang, v, t.confirmationSubject, t.confirmationHeading, t.confirmationIntro, true),
-    calendar: {
-      filename: `reserva-${b.id}.ics`,
-      method: 'PUBLISH',
-      content: calendarOf(b, lang, zone, domain, stamp, false),
-    },
-  };
+  return eventMail(b, lang, zone, domain, stamp, false);
 }
 
 export function cancellationMail(
@@ -149,16 +164,7 @@ export function cancellationMail(
   domain: string,
   stamp: Date,
 ): MailPayload {
-  const t = MESSAGE_TEXTS[lang];
-  const v = valuesOf(b, lang);
-  return {
-    ...mailOf(lang, v, t.cancellationSubject, t.cancellationHeading, t.cancellationIntro, false),
-    calendar: {
-      filename: `reserva-${b.id}.ics`,
-      method: 'CANCEL',
-      content: calendarOf(b, lang, zone, domain, stamp, true),
-    },
-  };
+  return eventMail(b, lang, zone, domain, stamp, true);
 }
 
 export function reminderMail(b: BookingDetails, lang: Lang): MailPayload {
