@@ -11,6 +11,10 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   staticDir: null,
   authRateLimit: 0,
+  // the storm comes from one address, through few installations
+  abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
+  caps: { maxCustomers: 0, maxOpenBookings: 0 },
+  network: { maxConnectionsPerAddress: 0 },
 });
 server.db.pragma(`synchronous = ${mode}`);
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
