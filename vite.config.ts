@@ -1,37 +1,51 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { installableOffline } from './pwa/plugin';
+
+/** The chain's time zone must be one the runtime knows: a build with a mistyped one fails. */
+function checkTimeZone(zone: string): void {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`VITE_CHAIN_TIME_ZONE is not a known time zone: ${zone}`);
+  }
+}
 
 // The app is one page. The first screen's code comes in one file; the string tables, the
 // other pages, the sanitizer and the map and carousel libraries load when first needed.
 // Web builds are installable and work offline; the phone build (`--mode phone`) is not.
-export default defineConfig({
-  base: './',
-  plugins: [installableOffline()],
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    sourcemap: false,
-    manifest: true,
-  },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          environment: 'jsdom',
+export default defineConfig(({ mode }) => {
+  checkTimeZone(
+    loadEnv(mode, process.cwd(), 'VITE_').VITE_CHAIN_TIME_ZONE?.trim() || 'Europe/Madrid',
+  );
+  return {
+    base: './',
+    plugins: [installableOffline()],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      manifest: true,
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+            environment: 'jsdom',
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          include: ['booking-server/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            include: ['booking-server/**/*.test.ts'],
+            environment: 'node',
+            pool: 'forks',
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  };
 });

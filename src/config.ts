@@ -40,16 +40,6 @@ export function checkPushAppId(raw: string): string {
   return raw.toLowerCase();
 }
 
-/** An IANA time zone name that the runtime knows. */
-export function checkTimeZone(raw: string): string {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: raw });
-  } catch {
-    throw new Error(`Chain time zone is not a known time zone: ${raw}`);
-  }
-  return raw;
-}
-
 function pageOrigin(): string {
   const origin = typeof location === 'undefined' ? '' : location.origin;
   return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8080';
@@ -60,8 +50,12 @@ export const settings = {
   serverUrl: checkBaseAddress(read('VITE_SERVER_URL', ''), pageOrigin()),
   /** VITE_PUSH_APP_ID */
   pushAppId: checkPushAppId(read('VITE_PUSH_APP_ID', '6f1c2a4e-8b3d-4e5f-9a07-1c2d3e4f5a6b')),
-  /** VITE_CHAIN_TIME_ZONE: the zone of the chain's shops, whose clock bookings are made on */
-  chainTimeZone: checkTimeZone(read('VITE_CHAIN_TIME_ZONE', 'Europe/Madrid')),
+  /**
+   * VITE_CHAIN_TIME_ZONE: the zone of the chain's shops, whose clock bookings are made on.
+   * The build refuses a zone it does not know (vite.config.ts): checking it here would load
+   * the time-zone data before the first screen.
+   */
+  chainTimeZone: read('VITE_CHAIN_TIME_ZONE', 'Europe/Madrid'),
   /** VITE_SHOP_URL: the chain's online shop */
   shopUrl: read('VITE_SHOP_URL', 'https://shop.quillora.example/'),
   /** VITE_FACEBOOK_URL, VITE_TWITTER_URL, VITE_INSTAGRAM_URL */
