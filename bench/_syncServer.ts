@@ -12,7 +12,8 @@ const server = await startServer({
   staticDir: null,
   authRateLimit: 0,
 });
-server.db.pragma(`synchronous = ${mode}`);
+// the mode is the benchmark's own word, one of two
+await server.db.run(`PRAGMA synchronous = ${mode}`);
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

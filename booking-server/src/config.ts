@@ -11,6 +11,12 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// address puts the data in PostgreSQL, shared by every
+   * instance started on it (secret: it may hold a password); unset, the SQLite file in
+   * `dataDir`.
+   */
+  databaseUrl: string | undefined;
   /** Failed sign-ins and registrations allowed per client address and window; 0 disables. */
   authRateLimit: number;
   authRateWindowMs: number;
@@ -100,6 +106,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST?.trim() || '127.0.0.1',
     port: intFrom(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR?.trim() || 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     authRateLimit: intFrom(env.AUTH_RATE_LIMIT, d.authFailureLimit),
     authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, d.authFailureWindowMs),
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     staticDir: distDir,
     authRateLimit: config.authRateLimit,
     authRateWindowMs: config.authRateWindowMs,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stmt } from '../src/db/statements.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { customerWithDevice, fixedNow, miniChain, testServer, type TestServer } from './helpers.js';
 
@@ -63,7 +62,7 @@ describe('sign-in lockout per phone + e-mail pair', () => {
   it('after 5 failures from any addresses the right data is refused like wrong data for 15 minutes', async () => {
     const clock = limitsClock();
     const s = await testServer('seed', { limitsClock: clock.now });
-    setSwitch(s.db, 'birth_date', true);
+    await setSwitch(s.db, 'birth_date', true);
     // five guesses, each from another address, and the case of the e-mail changed
     for (let i = 0; i < 5; i++) {
       const who = { ...ANNA, email: i % 2 ? ANNA.email.toUpperCase() : ANNA.email };
@@ -86,7 +85,7 @@ describe('sign-in lockout per phone + e-mail pair', () => {
   it('counts the add-user sign-in and the sign-in together; a success forgets the failures', async () => {
     const clock = limitsClock();
     const s = await testServer('seed', { limitsClock: clock.now });
-    setSwitch(s.db, 'birth_date', true);
+    await setSwitch(s.db, 'birth_date', true);
     const guest = (await s.post('login_nouser.php', { regId: '0', platform: 'Android' })).body;
     for (let i = 0; i < 4; i++)
       expect((await addUser(s, guest, `1970-1-${i + 1}`)).body).toBe('ko2');
@@ -106,7 +105,7 @@ describe('limit per client address on the account scripts', () => {
   it('counts failed proofs, not requests: junk and successes never hold an address back', async () => {
     const clock = limitsClock();
     const s = await testServer('seed', { authRateLimit: 3, limitsClock: clock.now });
-    setSwitch(s.db, 'birth_date', true);
+    await setSwitch(s.db, 'birth_date', true);
     for (let i = 0; i < 30; i++) {
       expect((await s.post('login.php', { phone: 'x' })).body).toBe('ko');
     }
@@ -145,7 +144,7 @@ describe('new accounts per client address', () => {
       status: 429,
       body: 'ko',
     });
-    expect(stmt(s.db, 'SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 2 });
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 2 });
     // another address registers; the first one again once the window has passed
     expect((await register(s, 3, '10.0.0.7')).body).toMatch(REG_ID);
     clock.t += 10 * MINUTE;
@@ -156,33 +155,33 @@ describe('new accounts per client address', () => {
 describe('customers per installation', () => {
   it('holds 6 customers by default; the 7th is refused with "ko", whether new or known', async () => {
     const s = await testServer(miniChain);
-    setSwitch(s.db, 'birth_date', false);
-    const owner = customerWithDevice(s.db, 1);
+    await setSwitch(s.db, 'birth_date', false);
+    const owner = await customerWithDevice(s.db, 1);
     for (let n = 2; n <= 6; n++) expect((await registerHere(s, owner.regId, n)).body).toBe('ok');
     expect(await registerHere(s, owner.regId, 7)).toMatchObject({ status: 200, body: 'ko' });
     const known = { phone: String(700000000 + 8), email: 'client8@example.com', data: '--' };
-    customerWithDevice(s.db, 8);
+    await customerWithDevice(s.db, 8);
     expect((await addUser(s, owner.regId, '--', known)).body).toBe('ko');
-    const count = () =>
-      stmt(s.db, 'SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?').get(
+    const count = async () =>
+      await s.db.one('SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?', [
         owner.deviceId,
-      );
-    expect(count()).toEqual({ n: 6 });
+      ]);
+    expect(await count()).toEqual({ n: 6 });
     // a removed customer makes room again
-    const added = stmt(
-      s.db,
+    const added = (await s.db.one(
       'SELECT customer_id AS id FROM device_customers WHERE device_id = ? AND removable = 0 LIMIT 1',
-    ).get(owner.deviceId) as { id: number };
+      [owner.deviceId],
+    )) as { id: number };
     expect((await s.op('eu', { id_dispositiu: owner.regId, u: String(added.id) })).body).toBe('ok');
     expect((await addUser(s, owner.regId, '--', known)).body).toBe('ok');
-    expect(count()).toEqual({ n: 6 });
+    expect(await count()).toEqual({ n: 6 });
   });
 });
 
 describe('open bookings per installation', () => {
   it('holds 4 bookings not yet begun; begun and cancelled ones make room', async () => {
     const s = await testServer(miniChain);
-    const who = customerWithDevice(s.db, 1);
+    const who = await customerWithDevice(s.db, 1);
     const cr = (d: string, h = '10:00') =>
       s.op('cr', { d, h, l: '1', p: '1', s: '1', c: who.clientId, id_dispositiu: who.regId });
     // days two apart, so the two-day rule never speaks
@@ -196,13 +195,13 @@ describe('open bookings per installation', () => {
     s.clock.now = fixedNow(10, 0);
     expect((await cr('2030-01-15')).body).toMatch(/^\d+$/);
     expect(await cr('2030-01-17')).toMatchObject({ body: 'ko1' });
-    stmt(s.db, "UPDATE bookings SET cancelled_at = '2030-01-07T09:00:00Z' WHERE day = ?").run(
+    await s.db.run("UPDATE bookings SET cancelled_at = '2030-01-07T09:00:00Z' WHERE day = ?", [
       '2030-01-13',
-    );
+    ]);
     expect((await cr('2030-01-17')).body).toMatch(/^\d+$/);
-    expect(
-      stmt(s.db, 'SELECT COUNT(*) AS n FROM bookings WHERE cancelled_at IS NULL').get(),
-    ).toEqual({ n: 5 });
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM bookings WHERE cancelled_at IS NULL')).toEqual(
+      { n: 5 },
+    );
   });
 });
 
@@ -213,7 +212,7 @@ describe('unknown devices per client address', () => {
       abuse: { unknownDeviceLimit: 3, unknownDeviceWindowMs: MINUTE },
       limitsClock: clock.now,
     });
-    const who = customerWithDevice(s.db, 1);
+    const who = await customerWithDevice(s.db, 1);
     const gus = (regId: string, from?: string) =>
       s.post('funcionsv3.php', { fu: 'gus', id_dispositiu: regId }, from);
     for (let i = 0; i < 3; i++)

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stmt } from '../src/db/statements.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { testServer, type TestServer } from './helpers.js';
 
@@ -82,7 +81,7 @@ describe('sign-in (login.php)', () => {
 
   it('ignores the date of birth while the date switch is off', async () => {
     const s = await testServer('seed');
-    setSwitch(s.db, 'birth_date', false);
+    await setSwitch(s.db, 'birth_date', false);
     expect((await signIn(s, { data: '--' })).body).toMatch(REG_ID);
     expect((await s.op('mostrarDataNaixement')).body).toBe('no');
   });
@@ -104,10 +103,10 @@ describe('sign-in (login.php)', () => {
     const s = await testServer('seed');
     const withPush = (await signIn(s, {}, 'push-1', 'iPhone')).body;
     const withoutPush = (await signIn(s, {}, '0', 'Android')).body;
-    const row = (id: string) =>
-      stmt(s.db, 'SELECT push_id, platform FROM devices WHERE registration_id = ?').get(id);
-    expect(row(withPush)).toEqual({ push_id: 'push-1', platform: 'iPhone' });
-    expect(row(withoutPush)).toEqual({ push_id: null, platform: 'Android' });
+    const row = async (id: string) =>
+      await s.db.one('SELECT push_id, platform FROM devices WHERE registration_id = ?', [id]);
+    expect(await row(withPush)).toEqual({ push_id: 'push-1', platform: 'iPhone' });
+    expect(await row(withoutPush)).toEqual({ push_id: null, platform: 'Android' });
   });
 
   it('answers "ko" when a field is missing', async () => {
@@ -336,7 +335,7 @@ describe('device settings (gus, ga) and push id (check_regid)', () => {
     const reply = await s.op('check_regid', { id_dispositiu: regId, regId: pushId, platform });
     expect(reply.body).toBe('ok');
     expect(
-      stmt(s.db, 'SELECT push_id, platform FROM devices WHERE registration_id = ?').get(regId),
+      await s.db.one('SELECT push_id, platform FROM devices WHERE registration_id = ?', [regId]),
     ).toEqual({
       push_id: storedPush,
       platform: storedPlatform,

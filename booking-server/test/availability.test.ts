@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { customerWithDevice, fixedNow, miniChain, MONDAY, testServer } from './helpers.js';
-import { stmt } from '../src/db/statements.js';
 
 interface Hour {
   id_local: string;
@@ -100,7 +99,7 @@ describe('free hours (gh), one date', () => {
 
   it('leaves out the half hours that bookings occupy, and a 60-minute service needs both', async () => {
     const server = await testServer(miniChain);
-    const a = customerWithDevice(server.db, 1);
+    const a = await customerWithDevice(server.db, 1);
     const booked = await server.op('cr', {
       d: MONDAY,
       h: '10:00',
@@ -140,10 +139,10 @@ describe('free hours (gh), one date', () => {
 
   it('offers nothing to a barber on holiday', async () => {
     const server = await testServer(miniChain);
-    stmt(
-      server.db,
+    await server.db.run(
       'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
-    ).run('2030-01-05', MONDAY);
+      ['2030-01-05', MONDAY],
+    );
     const reply = await server.op('gh', {
       d: MONDAY,
       l: '0',
@@ -213,10 +212,10 @@ describe('free hours (gh), any date', () => {
 
   it('skips the days of a holiday', async () => {
     const server = await testServer(miniChain);
-    stmt(
-      server.db,
+    await server.db.run(
       'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
-    ).run(MONDAY, '2030-01-09');
+      [MONDAY, '2030-01-09'],
+    );
     const reply = await server.op('gh', {
       d: '-1',
       l: '0',

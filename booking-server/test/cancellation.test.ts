@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { cancelAsStaff, listUpcoming } from '../src/admin/commands.js';
 import { buildApp } from '../src/app.js';
 import { readConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/connection.js';
-import { stmt } from '../src/db/statements.js';
+import type { DataAccess } from '../src/db/driver/access.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { cancelBooking } from '../src/rules/cancellation.js';
 import { customerWithDevice, fixedNow, miniChain, MONDAY, testServer, toForm } from './helpers.js';
 
@@ -14,8 +14,8 @@ const TUESDAY = '2030-01-08';
 
 async function chain(options: { cancelMinMinutes?: number } = {}) {
   const server = await testServer(miniChain, options);
-  const anna = customerWithDevice(server.db, 1);
-  const other = customerWithDevice(server.db, 2);
+  const anna = await customerWithDevice(server.db, 1);
+  const other = await customerWithDevice(server.db, 2);
   const book = async (who: typeof anna, d: string, h: string, s = '1', p = '1', l = '1') => {
     const reply = await server.op('cr', {
       d,
@@ -57,11 +57,11 @@ describe('my bookings (misreserves)', () => {
     const first = await book(anna, MONDAY, '09:00');
     await book(other, MONDAY, '11:00');
     // a booking that has already begun and one cancelled do not show
-    stmt(
-      server.db,
+    await server.db.run(
       `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at, cancelled_at)
        VALUES (?, ?, 1, 1, 1, '2030-01-13', 600, '', '2030-01-06T10:00:00.000Z')`,
-    ).run(Number(anna.clientId), anna.deviceId);
+      [Number(anna.clientId), anna.deviceId],
+    );
     server.clock.now = fixedNow(9, 10);
     expect(await mine(anna)).toEqual([
       {
@@ -114,9 +114,9 @@ describe('cancelling (anullarreserva)', () => {
     expect(await hours(MONDAY)).toEqual(expect.arrayContaining(['10:00', '10:30']));
     expect(await mine(anna)).toEqual([]);
     expect(
-      stmt(server.db, 'SELECT cancelled_at FROM bookings WHERE id = ?').get(Number(id)),
+      await server.db.one('SELECT cancelled_at FROM bookings WHERE id = ?', [Number(id)]),
     ).toEqual({ cancelled_at: fixedNow().toISOString() });
-    expect(stmt(server.db, 'SELECT COUNT(*) AS n FROM booking_slots').get()).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM booking_slots')).toEqual({ n: 0 });
     // a second cancel of the same booking finds nothing to cancel
     expect((await cancel(anna, id)).body).toBe('ko');
   });
@@ -142,7 +142,7 @@ describe('cancelling (anullarreserva)', () => {
     // not even inside the window does the reply differ
     server.clock.now = fixedNow(15, 0);
     expect(await cancel(other, id)).toEqual(missing);
-    expect(stmt(server.db, 'SELECT COUNT(*) AS n FROM booking_slots').get()).toEqual({ n: 1 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM booking_slots')).toEqual({ n: 1 });
   });
 
   it('refuses with ko3 inside the window and ko once the booking has begun', async () => {
@@ -153,7 +153,7 @@ describe('cancelling (anullarreserva)', () => {
     server.clock.now = fixedNow(10, 0);
     expect((await cancel(anna, id)).body).toBe('ko');
     expect(await mine(anna)).toEqual([]);
-    expect(stmt(server.db, 'SELECT cancelled_at FROM bookings').get()).toEqual({
+    expect(await server.db.one('SELECT cancelled_at FROM bookings')).toEqual({
       cancelled_at: null,
     });
   });
@@ -183,14 +183,14 @@ describe('cancelling (anullarreserva)', () => {
       ]),
     );
     expect((await server.op('anullarreserva', form)).body).toBe('ko');
-    expect(stmt(server.db, 'SELECT COUNT(*) AS n FROM booking_slots').get()).toEqual({ n: 1 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM booking_slots')).toEqual({ n: 1 });
   });
 });
 
 describe('the cancellation e-mail', () => {
-  const mails = (server: { db: Parameters<typeof stmt>[0] }) =>
+  const mails = async (server: { db: DataAccess }) =>
     (
-      stmt(server.db, "SELECT msg_key FROM outbox WHERE channel = 'mail' ORDER BY id").all() as {
+      (await server.db.all("SELECT msg_key FROM outbox WHERE channel = 'mail' ORDER BY id")) as {
         msg_key: string;
       }[]
     ).map((r) => r.msg_key);
@@ -200,13 +200,13 @@ describe('the cancellation e-mail', () => {
     const mine = await book(anna, MONDAY, '16:00');
     const theirs = await book(other, TUESDAY, '10:00');
     expect((await cancel(other, mine)).body).toBe('ko');
-    expect(mails(server)).toEqual([
+    expect(await mails(server)).toEqual([
       `booking-${mine}-confirmation`,
       `booking-${theirs}-confirmation`,
     ]);
     expect((await cancel(anna, mine)).body).toBe('ok');
-    expect(cancelAsStaff(server.db, Number(theirs), fixedNow())).toBe('cancelled');
-    expect(mails(server)).toEqual([
+    expect(await cancelAsStaff(server.db, Number(theirs), fixedNow())).toBe('cancelled');
+    expect(await mails(server)).toEqual([
       `booking-${mine}-confirmation`,
       `booking-${theirs}-confirmation`,
       `booking-${mine}-cancellation`,
@@ -221,17 +221,19 @@ describe('the staff', () => {
     const soon = await book(anna, MONDAY, '09:00');
     const later = await book(other, TUESDAY, '16:00');
     const now = fixedNow(8, 30);
-    expect(listUpcoming(server.db, null, now).map((b) => [b.id, b.day, b.time])).toEqual([
+    expect((await listUpcoming(server.db, null, now)).map((b) => [b.id, b.day, b.time])).toEqual([
       [Number(soon), MONDAY, '9:00'],
       [Number(later), TUESDAY, '16:00'],
     ]);
-    expect(listUpcoming(server.db, TUESDAY, now).map((b) => b.customer)).toEqual(['Client2 Test']);
-    expect(() => listUpcoming(server.db, '2030-13-01', now)).toThrow();
-    expect(cancelAsStaff(server.db, Number(soon), now)).toBe('cancelled');
+    expect((await listUpcoming(server.db, TUESDAY, now)).map((b) => b.customer)).toEqual([
+      'Client2 Test',
+    ]);
+    await expect(listUpcoming(server.db, '2030-13-01', now)).rejects.toThrow();
+    expect(await cancelAsStaff(server.db, Number(soon), now)).toBe('cancelled');
     expect(await hours(MONDAY)).toContain('9:00');
-    expect(cancelAsStaff(server.db, Number(soon), now)).toBe('unknown');
-    expect(cancelAsStaff(server.db, Number(later), fixedNow(16, 0, TUESDAY))).toBe('unknown');
-    expect(listUpcoming(server.db, null, now).map((b) => b.id)).toEqual([Number(later)]);
+    expect(await cancelAsStaff(server.db, Number(soon), now)).toBe('unknown');
+    expect(await cancelAsStaff(server.db, Number(later), fixedNow(16, 0, TUESDAY))).toBe('unknown');
+    expect((await listUpcoming(server.db, null, now)).map((b) => b.id)).toEqual([Number(later)]);
   });
 });
 
@@ -239,10 +241,10 @@ describe('several instances on one database file', () => {
   it('each sees a cancellation made by another in its very next search', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-cancel-file-'));
     const file = path.join(dir, 'q.db');
-    const first = openDatabase(file);
-    miniChain(first);
-    const anna = customerWithDevice(first, 1);
-    const second = openDatabase(file);
+    const first = openSqliteAccess(file);
+    await miniChain(first);
+    const anna = await customerWithDevice(first, 1);
+    const second = openSqliteAccess(file);
     const apps = await Promise.all(
       [first, second].map((db) =>
         buildApp({ db, imagesDir: dir, staticDir: null, now: () => fixedNow(), authRateLimit: 0 }),
@@ -301,13 +303,15 @@ describe('several instances on one database file', () => {
     });
     expect(booked).toMatch(/^\d+$/);
     expect(await hours(1)).not.toContain('12:00');
-    const admin = openDatabase(file);
-    expect(cancelBooking(admin, Number(booked), { staff: true }, fixedNow())).toBe('cancelled');
-    admin.close();
+    const admin = openSqliteAccess(file);
+    expect(await cancelBooking(admin, Number(booked), { staff: true }, fixedNow())).toBe(
+      'cancelled',
+    );
+    await admin.close();
     for (const i of [0, 1]) expect(await hours(i)).toContain('12:00');
     for (const app of apps) await app.close();
-    first.close();
-    second.close();
+    await first.close();
+    await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

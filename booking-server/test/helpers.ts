@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import type { DataAccess, Queries, SqlValue } from '../src/db/driver/access.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/db/seed.js';
-import { stmt } from '../src/db/statements.js';
 import { instantOf } from '../src/rules/time.js';
 
 /** Monday 7 January 2030, 08:00 on the chain's clock: the tests' "now". */
@@ -14,7 +14,7 @@ export const fixedNow = (h = 8, m = 0, day = MONDAY) => instantOf(day, h * 60 + 
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: DataAccess;
   /** the clock the server reads; tests may move it */
   clock: { now: Date };
   /** `from`: the client address the request comes from (default 127.0.0.1) */
@@ -44,7 +44,7 @@ function sharedImagesDir(): string {
 }
 
 export async function testServer(
-  fill: 'seed' | ((db: Db) => void),
+  fill: 'seed' | ((db: DataAccess) => Promise<void> | void),
   options: { now?: Date } & Pick<
     AppOptions,
     | 'authRateLimit'
@@ -54,12 +54,15 @@ export async function testServer(
     | 'limitsClock'
     | 'network'
     | 'cancelMinMinutes'
-  > = {},
+  > & {
+      /** the database to run on (a fresh one from a test driver); SQLite in memory by default */
+      open?: () => Promise<DataAccess>;
+    } = {},
 ): Promise<TestServer> {
-  const db = openDatabase(':memory:');
+  const db = options.open ? await options.open() : openSqliteAccess(':memory:');
   const clock = { now: options.now ?? fixedNow() };
-  if (fill === 'seed') seedDatabase(db, clock.now);
-  else fill(db);
+  if (fill === 'seed') await seedDatabase(db, clock.now);
+  else await fill(db);
   const app = await buildApp({
     db,
     imagesDir: sharedImagesDir(),
@@ -109,13 +112,13 @@ const m = (t: string) => {
  * shop 1 16:00-18:00; barber 3 is scheduled at shop 2 only at 15:00-17:00, when it is closed.
  * Services: 1, 2, 4 take 30 minutes, 3 and 5 take 60.
  */
-export function miniChain(db: Db): void {
-  const run = (sql: string, ...args: unknown[]) => stmt(db, sql).run(...args);
+export async function miniChain(db: Queries): Promise<void> {
+  const run = (sql: string, ...args: SqlValue[]) => db.run(sql, args);
   for (const [id, pos, name] of [
     [1, 0, 'Centre'],
     [2, 1, 'Port'],
   ] as const) {
-    run(
+    await run(
       `INSERT INTO shops (id, position, name, photo, short_address, town, phone, maps_url, address, info_ca, info_es, info_en)
        VALUES (?, ?, ?, ?, 'Carrer 1', 'Barcelona', '930000000', 'https://maps.example/x', 'Carrer 1, Barcelona', 'ca', 'es', 'en')`,
       id,
@@ -125,16 +128,16 @@ export function miniChain(db: Db): void {
     );
   }
   for (let wd = 0; wd < 7; wd++) {
-    run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('9:00'), m('14:00'));
-    run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('16:00'), m('21:00'));
-    run('INSERT INTO shop_hours VALUES (2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
+    await run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('9:00'), m('14:00'));
+    await run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('16:00'), m('21:00'));
+    await run('INSERT INTO shop_hours VALUES (2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
   }
   for (const [id, name] of [
     [1, 'Aleix'],
     [2, 'Berta'],
     [3, 'Carles'],
   ] as const) {
-    run(
+    await run(
       'INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)',
       id,
       id,
@@ -143,10 +146,10 @@ export function miniChain(db: Db): void {
     );
   }
   for (let wd = 0; wd < 7; wd++) {
-    run('INSERT INTO barber_schedule VALUES (1, 1, ?, ?, ?)', wd, m('9:00'), m('21:00'));
-    run('INSERT INTO barber_schedule VALUES (2, 2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
-    run('INSERT INTO barber_schedule VALUES (2, 1, ?, ?, ?)', wd, m('16:00'), m('18:00'));
-    run('INSERT INTO barber_schedule VALUES (3, 2, ?, ?, ?)', wd, m('15:00'), m('17:00'));
+    await run('INSERT INTO barber_schedule VALUES (1, 1, ?, ?, ?)', wd, m('9:00'), m('21:00'));
+    await run('INSERT INTO barber_schedule VALUES (2, 2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
+    await run('INSERT INTO barber_schedule VALUES (2, 1, ?, ?, ?)', wd, m('16:00'), m('18:00'));
+    await run('INSERT INTO barber_schedule VALUES (3, 2, ?, ?, ?)', wd, m('15:00'), m('17:00'));
   }
   for (const [id, minutes] of [
     [1, 30],
@@ -155,7 +158,7 @@ export function miniChain(db: Db): void {
     [4, 30],
     [5, 60],
   ] as const) {
-    run(
+    await run(
       `INSERT INTO services VALUES (?, ?, '10', 's.png', 't', 't', 't', 'd', 'd', 'd')`,
       id,
       minutes,
@@ -164,23 +167,37 @@ export function miniChain(db: Db): void {
 }
 
 /** Registers a customer with a device of its own; gives the device's registration id and the client id. */
-export function customerWithDevice(
-  db: Db,
+export async function customerWithDevice(
+  db: Queries,
   n: number,
-): { regId: string; clientId: string; deviceId: number } {
+): Promise<{ regId: string; clientId: string; deviceId: number }> {
   const now = new Date().toISOString();
-  const c = stmt(
-    db,
-    `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?)`,
-  ).run(`Client${n}`, String(700000000 + n), `client${n}@example.com`, now);
+  const c = (await db.one(
+    `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?) RETURNING id`,
+    [`Client${n}`, String(700000000 + n), `client${n}@example.com`, now],
+  )) as { id: number };
   const regId = String(1000000000000000 + n);
-  const d = stmt(db, `INSERT INTO devices (registration_id, created_at) VALUES (?, ?)`).run(
-    regId,
-    now,
+  const d = (await db.one(
+    `INSERT INTO devices (registration_id, created_at) VALUES (?, ?) RETURNING id`,
+    [regId, now],
+  )) as { id: number };
+  await db.run(
+    'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 1)',
+    [d.id, c.id],
   );
-  stmt(db, 'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 1)').run(
-    d.lastInsertRowid,
-    c.lastInsertRowid,
-  );
-  return { regId, clientId: String(c.lastInsertRowid), deviceId: Number(d.lastInsertRowid) };
+  return { regId, clientId: String(c.id), deviceId: d.id };
 }
+
+/** `customerWithDevice` for each of `ns`, one after the other (ids follow the order). */
+export async function customersWithDevices(
+  db: Queries,
+  ns: number[],
+): Promise<{ regId: string; clientId: string; deviceId: number }[]> {
+  const made = [];
+  for (const n of ns) made.push(await customerWithDevice(db, n));
+  return made;
+}
+
+/** The numbers from..from+count-1. */
+export const range = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => from + i);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stmt } from '../src/db/statements.js';
 import { writeImages } from '../src/db/seed.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { notifyDevice } from '../src/admin/commands.js';
@@ -8,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 
 describe('text codes', () => {
   it.each([
@@ -17,9 +16,9 @@ describe('text codes', () => {
     ['mostrarDataNaixement', 'birth_date', 'si', 'no'],
   ] as const)('%s answers exactly %s / %s by its switch', async (fu, name, on, off) => {
     const s = await testServer('seed');
-    setSwitch(s.db, name, true);
+    await setSwitch(s.db, name, true);
     expect((await s.op(fu)).body).toBe(on);
-    setSwitch(s.db, name, false);
+    await setSwitch(s.db, name, false);
     const reply = await s.op(fu);
     expect(reply.body).toBe(off);
     expect(reply.type).toBe('text/plain; charset=utf-8');
@@ -89,7 +88,7 @@ describe('option markup', () => {
 
   it('escapes names in option markup', async () => {
     const s = await testServer('seed');
-    stmt(s.db, "UPDATE shops SET name = '<b>Tall & Co</b>' WHERE id = 1").run();
+    await s.db.run("UPDATE shops SET name = '<b>Tall & Co</b>' WHERE id = 1");
     expect((await s.op('getlocals')).body).toContain(
       '<option value="1">&lt;b&gt;Tall &amp; Co&lt;/b&gt;</option>',
     );
@@ -206,10 +205,9 @@ describe('JSON replies', () => {
       idioma: ['ca.png', 'es.png'],
     });
     expect(team[2]).toMatchObject({ id: '3', avui: 0, dema: 'Quillora Gràcia' });
-    stmt(
-      s.db,
+    await s.db.run(
       "INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (3, '2030-01-08', '2030-01-20')",
-    ).run();
+    );
     expect(
       (JSON.parse((await s.op('treballa2')).body) as Record<string, unknown>[])[2],
     ).toMatchObject({ dema: 0 });
@@ -241,16 +239,16 @@ describe('notices and notifications', () => {
 
   it('counts, lists and marks the notifications of one device only', async () => {
     const s = await testServer('seed');
-    const me = customerWithDevice(s.db, 1);
-    const other = customerWithDevice(s.db, 2);
-    notifyDevice(
+    const me = await customerWithDevice(s.db, 1);
+    const other = await customerWithDevice(s.db, 2);
+    await notifyDevice(
       s.db,
       me.regId,
       'Tens una reserva_demà a les 10:00',
       fixedNow(18, 5, '2030-01-06'),
     );
-    notifyDevice(s.db, me.regId, '<b>-20%</b> en productes', fixedNow(9, 0));
-    notifyDevice(s.db, other.regId, 'Not yours', fixedNow(9, 0));
+    await notifyDevice(s.db, me.regId, '<b>-20%</b> en productes', fixedNow(9, 0));
+    await notifyDevice(s.db, other.regId, 'Not yours', fixedNow(9, 0));
     expect((await s.op('numnotis', { id_dispositiu: me.regId })).body).toBe('2');
     const entries = JSON.parse((await s.op('gpush', { id_dispositiu: me.regId })).body) as string[];
     expect(entries.map((e) => e.split('_'))).toEqual([
@@ -276,7 +274,7 @@ describe('notices and notifications', () => {
     '%s gives an unknown device nothing but "ko"',
     async (fu) => {
       const s = await testServer('seed');
-      customerWithDevice(s.db, 1);
+      await customerWithDevice(s.db, 1);
       for (const id of ['1000000000000002', '', 'abc', '1 OR 1=1']) {
         expect((await s.op(fu, { id_dispositiu: id, regId: 'x', platform: 'Android' })).body).toBe(
           'ko',
@@ -370,7 +368,11 @@ describe('images', () => {
   async function withImages() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-images-'));
     writeImages(dir);
-    const app = await buildApp({ db: openDatabase(':memory:'), imagesDir: dir, staticDir: null });
+    const app = await buildApp({
+      db: openSqliteAccess(':memory:'),
+      imagesDir: dir,
+      staticDir: null,
+    });
     return app;
   }
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/connection.js';
-import { stmt } from '../src/db/statements.js';
+import type { DataAccess } from '../src/db/driver/access.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { setHolidays, notifyDevice } from '../src/admin/commands.js';
 import { MEMO_LIMIT } from '../src/rules/availability.js';
 import { makeBooking } from '../src/rules/booking.js';
@@ -19,17 +19,17 @@ const TUESDAY = addDays(MONDAY, 1);
 // Searches keep what they read until the database changes; these cases change it in
 // every way the server meets and check that the next search sees the change.
 
-const opened: Db[] = [];
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
+const opened: DataAccess[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
 });
 
 async function chainOnFile() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-memo-'));
   const file = path.join(dir, 'q.db');
-  const db = openDatabase(file);
+  const db = openSqliteAccess(file);
   opened.push(db);
-  miniChain(db);
+  await miniChain(db);
   const clock = { now: fixedNow() };
   const app = await buildApp({
     db,
@@ -70,19 +70,24 @@ type Chain = Awaited<ReturnType<typeof chainOnFile>>;
  * Takes a half hour without noting it, as no writer of the server does: whether a search
  * still offers it shows whether the search answered from what it kept.
  */
-function takeUnnoted(db: Db, barberId: number, day: string, slot: number): void {
-  const c = customerWithDevice(db, 900 + barberId * 10 + slot / 30);
-  const booking = stmt(
-    db,
+async function takeUnnoted(
+  db: DataAccess,
+  barberId: number,
+  day: string,
+  slot: number,
+): Promise<void> {
+  const c = await customerWithDevice(db, 900 + barberId * 10 + slot / 30);
+  const booking = (await db.one(
     `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
-     VALUES (?, ?, 1, ?, 1, ?, ?, '2030-01-01T00:00:00.000Z')`,
-  ).run(c.clientId, c.deviceId, barberId, day, slot);
-  stmt(db, 'INSERT INTO booking_slots (booking_id, barber_id, day, slot) VALUES (?, ?, ?, ?)').run(
-    booking.lastInsertRowid,
+     VALUES (?, ?, 1, ?, 1, ?, ?, '2030-01-01T00:00:00.000Z') RETURNING id`,
+    [c.clientId, c.deviceId, barberId, day, slot],
+  )) as { id: number };
+  await db.run('INSERT INTO booking_slots (booking_id, barber_id, day, slot) VALUES (?, ?, ?, ?)', [
+    booking.id,
     barberId,
     day,
     slot,
-  );
+  ]);
 }
 
 const registration = (n: number): Record<string, string> => ({
@@ -103,19 +108,19 @@ describe('searches after a change', () => {
   it.each([
     [
       'by hand',
-      (other: Db) =>
-        stmt(
-          other,
+      async (other: DataAccess) =>
+        await other.run(
           'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (1, ?, ?)',
-        ).run(MONDAY, MONDAY),
+          [MONDAY, MONDAY],
+        ),
     ],
-    ['by the admin command', (other: Db) => setHolidays(other, 1, MONDAY, MONDAY)],
+    ['by the admin command', (other: DataAccess) => setHolidays(other, 1, MONDAY, MONDAY)],
   ])(
     'see holidays written %s by another process on the same database file',
     async (_how, write) => {
       const { file, hours } = await chainOnFile();
       expect((await hours('1')).length).toBeGreaterThan(0);
-      const other = openDatabase(file);
+      const other = openSqliteAccess(file);
       opened.push(other);
       write(other);
       expect(await hours('1')).toEqual([]);
@@ -125,10 +130,10 @@ describe('searches after a change', () => {
   it('see a booking made by another process on the same database file', async () => {
     const { db, file, hours } = await chainOnFile();
     expect(await hours('1')).toContain('11:00');
-    const a = customerWithDevice(db, 1);
-    const other = openDatabase(file);
+    const a = await customerWithDevice(db, 1);
+    const other = openSqliteAccess(file);
     opened.push(other);
-    const outcome = makeBooking(
+    const outcome = await makeBooking(
       other,
       {
         day: MONDAY,
@@ -151,7 +156,7 @@ describe('searches after a change', () => {
   it('see a booking and a schedule change made on the same connection', async () => {
     const { db, hours, post } = await chainOnFile();
     expect(await hours('1')).toContain('10:00');
-    const a = customerWithDevice(db, 1);
+    const a = await customerWithDevice(db, 1);
     const booked = await post({
       fu: 'cr',
       d: MONDAY,
@@ -166,7 +171,7 @@ describe('searches after a change', () => {
     const after = await hours('1');
     expect(after).not.toContain('10:00');
     expect(after).toContain('9:30');
-    stmt(db, 'DELETE FROM barber_schedule WHERE barber_id = 1').run();
+    await db.run('DELETE FROM barber_schedule WHERE barber_id = 1');
     expect(await hours('1')).toEqual([]);
   });
 
@@ -185,7 +190,7 @@ describe('what a write leaves kept', () => {
     [
       'settings save',
       async (t) => {
-        const a = customerWithDevice(t.db, 1);
+        const a = await customerWithDevice(t.db, 1);
         const r = await t.post({
           fu: 'ga',
           rr: '0',
@@ -212,7 +217,7 @@ describe('what a write leaves kept', () => {
     [
       'push id update',
       async (t) => {
-        const a = customerWithDevice(t.db, 2);
+        const a = await customerWithDevice(t.db, 2);
         const r = await t.post({
           fu: 'check_regid',
           id_dispositiu: a.regId,
@@ -225,19 +230,19 @@ describe('what a write leaves kept', () => {
     [
       'notification and its reading',
       async (t) => {
-        const a = customerWithDevice(t.db, 3);
-        expect(notifyDevice(t.db, a.regId, 'Hola')).toBe(true);
+        const a = await customerWithDevice(t.db, 3);
+        expect(await notifyDevice(t.db, a.regId, 'Hola')).toBe(true);
         expect(await t.post({ fu: 'nvista', id_dispositiu: a.regId })).toBe('ok');
       },
     ],
-    ['switch change', (t) => Promise.resolve(setSwitch(t.db, 'maintenance', true))],
+    ['switch change', async (t) => Promise.resolve(await setSwitch(t.db, 'maintenance', true))],
     [
       'customer and settings written by another process',
-      (t) => {
-        const other = openDatabase(t.file);
+      async (t) => {
+        const other = openSqliteAccess(t.file);
         opened.push(other);
-        const a = customerWithDevice(other, 4);
-        saveSettings(other, a.deviceId, {
+        const a = await customerWithDevice(other, 4);
+        await saveSettings(other, a.deviceId, {
           bookingReminder: false,
           shopReminder: true,
           news: false,
@@ -252,11 +257,11 @@ describe('what a write leaves kept', () => {
   it.each(writes)('a %s leaves the kept searches alone', async (_name, write) => {
     const t = await chainOnFile();
     expect(await t.hours('1')).toContain('11:00');
-    takeUnnoted(t.db, 1, MONDAY, 11 * 60);
+    await takeUnnoted(t.db, 1, MONDAY, 11 * 60);
     await write(t);
     expect(await t.hours('1')).toContain('11:00');
     // the same search reads again once the day and barber are noted as changed
-    noteSlotsChanged(t.db, MONDAY, 1);
+    await noteSlotsChanged(t.db, MONDAY, 1);
     expect(await t.hours('1')).not.toContain('11:00');
   });
 
@@ -264,9 +269,9 @@ describe('what a write leaves kept', () => {
     const t = await chainOnFile();
     expect(await t.hours('2')).toContain('10:30');
     expect(await t.hours('1', TUESDAY)).toContain('11:00');
-    takeUnnoted(t.db, 2, MONDAY, 10 * 60 + 30);
-    takeUnnoted(t.db, 1, TUESDAY, 11 * 60);
-    const a = customerWithDevice(t.db, 1);
+    await takeUnnoted(t.db, 2, MONDAY, 10 * 60 + 30);
+    await takeUnnoted(t.db, 1, TUESDAY, 11 * 60);
+    const a = await customerWithDevice(t.db, 1);
     const booked = await t.post({
       fu: 'cr',
       d: MONDAY,

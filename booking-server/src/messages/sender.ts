@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess, Queries } from '../db/driver/access.js';
 import { giveDueReminders } from '../rules/reminders.js';
 import type { Clock } from '../rules/time.js';
 import type { Channels, MessageSettings } from './channels.js';
@@ -22,7 +21,7 @@ function errorText(err: unknown): string {
 
 /** Delivers one outbox message and records the outcome. */
 export async function deliver(
-  db: Db,
+  db: Queries,
   row: OutboxRow,
   channels: Channels,
   now: Clock,
@@ -31,7 +30,7 @@ export async function deliver(
 ): Promise<OutboxStatus> {
   if (row.channel === 'mail') {
     if (!row.recipient) {
-      markDone(db, row.id, 'no-address', now());
+      await markDone(db, row.id, 'no-address', now());
       return 'no-address';
     }
     try {
@@ -40,18 +39,18 @@ export async function deliver(
         to: row.recipient,
         mail: JSON.parse(row.payload) as MailPayload,
       });
-      markDone(db, row.id, 'sent', now());
+      await markDone(db, row.id, 'sent', now());
       if (where !== 'smtp') log(`E-mail ${row.msg_key} to ${row.recipient} written to ${where}`);
       return 'sent';
     } catch (err) {
       return markAttemptFailed(db, row, errorText(err), now(), backoff);
     }
   }
-  const device = stmt(db, 'SELECT push_id, platform FROM devices WHERE id = ?').get(
+  const device = (await db.one('SELECT push_id, platform FROM devices WHERE id = ?', [
     row.device_id,
-  ) as { push_id: string | null; platform: string | null } | undefined;
+  ])) as { push_id: string | null; platform: string | null } | undefined;
   if (!device?.push_id) {
-    markDone(db, row.id, 'no-address', now(), 'the installation has no push id');
+    await markDone(db, row.id, 'no-address', now(), 'the installation has no push id');
     return 'no-address';
   }
   const result = await channels.push.send({
@@ -63,7 +62,7 @@ export async function deliver(
   switch (result.kind) {
     case 'sent':
     case 'not-configured':
-      markDone(db, row.id, result.kind, now());
+      await markDone(db, row.id, result.kind, now());
       return result.kind;
     case 'refused':
       return markAttemptFailed(db, row, result.error, now(), backoff, true);
@@ -88,7 +87,7 @@ const PARALLEL = 4;
  * the outbox's due messages, a few at a time, on the server's clock.
  */
 export function startSender(
-  db: Db,
+  db: DataAccess,
   channels: Channels,
   now: Clock,
   settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log'> = {},
@@ -108,12 +107,12 @@ export function startSender(
       // drop-by reminders are due by the day: looking once a minute is enough
       const dropBy = at.getTime() - lastDropBy >= DROP_BY_EVERY_MS || at.getTime() < lastDropBy;
       if (dropBy) lastDropBy = at.getTime();
-      giveDueReminders(db, at, dropBy);
+      await giveDueReminders(db, at, dropBy);
     } catch (err) {
       log(`Reminders could not be given: ${errorText(err)}`);
     }
     for (;;) {
-      const due = dueMessages(db, now(), BATCH);
+      const due = await dueMessages(db, now(), BATCH);
       let sent = 0;
       for (let i = 0; i < due.length; i += PARALLEL) {
         const outcomes = await Promise.all(

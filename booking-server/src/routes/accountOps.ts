@@ -21,17 +21,17 @@ const registrationsLeft = (ctx: OpContext) => ctx.limits.registrationAllowed(ctx
  * limited number of customers and installations per window.
  */
 export const accountScripts: Record<string, Operation> = {
-  'login.php'(form, ctx) {
+  async 'login.php'(form, ctx) {
     const credentials = credentialsOf(form);
     const push = pushFieldsOf(form);
     if (credentials === null || push === null) return KO;
     if (!registrationsLeft(ctx)) return TOO_MANY;
     const { phone, email } = credentials;
     if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
-    const regId = signIn(
+    const regId = await signIn(
       ctx.db,
       credentials,
-      isOn(ctx.db, 'birth_date'),
+      await isOn(ctx.db, 'birth_date'),
       push.pushId,
       push.platform,
       ctx.now(),
@@ -45,31 +45,37 @@ export const accountScripts: Record<string, Operation> = {
     return code(regId);
   },
 
-  'login_nouser.php'(form, ctx) {
+  async 'login_nouser.php'(form, ctx) {
     const push = pushFieldsOf(form);
     if (push === null) return KO;
     if (!registrationsLeft(ctx)) return TOO_MANY;
     ctx.limits.noteRegistration(ctx.address);
-    return code(registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
+    return code(await registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
   },
 
-  'registro.php'(form, ctx) {
+  async 'registro.php'(form, ctx) {
     const customer = newCustomerOf(form);
     const push = pushFieldsOf(form);
     if (customer === null || push === null) return KO;
     if (!registrationsLeft(ctx)) return TOO_MANY;
-    const regId = registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
+    const regId = await registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
     if (regId === null) return code('ko2');
     ctx.limits.noteRegistration(ctx.address);
     return code(regId);
   },
 
-  'registrar_usuari.php'(form, ctx) {
+  async 'registrar_usuari.php'(form, ctx) {
     const customer = newCustomerOf(form);
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (customer === null || device === null) return KO;
     if (!registrationsLeft(ctx)) return TOO_MANY;
-    const outcome = registerForDevice(ctx.db, customer, device, ctx.now(), ctx.caps.maxCustomers);
+    const outcome = await registerForDevice(
+      ctx.db,
+      customer,
+      device,
+      ctx.now(),
+      ctx.caps.maxCustomers,
+    );
     if (outcome === 'ok') ctx.limits.noteRegistration(ctx.address);
     return outcome === 'ok'
       ? code('ok')
@@ -80,16 +86,16 @@ export const accountScripts: Record<string, Operation> = {
           : KO;
   },
 
-  'afegir_usuari.php'(form, ctx) {
+  async 'afegir_usuari.php'(form, ctx) {
     const credentials = credentialsOf(form);
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
     const { phone, email } = credentials;
     if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
-    const outcome = addKnownCustomer(
+    const outcome = await addKnownCustomer(
       ctx.db,
       credentials,
-      isOn(ctx.db, 'birth_date'),
+      await isOn(ctx.db, 'birth_date'),
       device,
       ctx.caps.maxCustomers,
     );

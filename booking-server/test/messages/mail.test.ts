@@ -33,16 +33,21 @@ import {
 const HOSTILE_SHOP = 'Centre <img src=x onerror=alert(1)>';
 const HOSTILE_NAME = 'Núria <b>&amp;</b>';
 
-function prepare(t: TestServer): void {
-  t.db
-    .prepare('UPDATE shops SET name = ?, address = ? WHERE id = 1')
-    .run(HOSTILE_SHOP, 'Carrer de Provença 214, 08036 Barcelona');
-  t.db
-    .prepare('UPDATE services SET title_ca = ?, title_es = ?, title_en = ? WHERE id = 1')
-    .run('Tallar', 'Cortar', 'Haircut');
-  t.db
-    .prepare('UPDATE services SET title_ca = ?, title_es = ?, title_en = ? WHERE id = 3')
-    .run('Tallar i barba', 'Cortar y barba', 'Haircut and beard');
+async function prepare(t: TestServer): Promise<void> {
+  await t.db.run('UPDATE shops SET name = ?, address = ? WHERE id = 1', [
+    HOSTILE_SHOP,
+    'Carrer de Provença 214, 08036 Barcelona',
+  ]);
+  await t.db.run('UPDATE services SET title_ca = ?, title_es = ?, title_en = ? WHERE id = 1', [
+    'Tallar',
+    'Cortar',
+    'Haircut',
+  ]);
+  await t.db.run('UPDATE services SET title_ca = ?, title_es = ?, title_en = ? WHERE id = 3', [
+    'Tallar i barba',
+    'Cortar y barba',
+    'Haircut and beard',
+  ]);
 }
 
 let dir: string;
@@ -52,7 +57,7 @@ let sender: Sender | null = null;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-mail-'));
   t = await testServer(miniChain);
-  prepare(t);
+  await prepare(t);
 });
 
 afterEach(async () => {
@@ -82,8 +87,8 @@ describe('booking confirmation over SMTP', () => {
     async (_season, today, day, hour, service, lang, minutes, startUtc) => {
       t.clock.now = fixedNow(8, 0, today);
       ({ sender } = manualSender(t, { smtpUrl: smtp.url }, dir));
-      const who = customerWithDevice(t.db, 1);
-      t.db.prepare('UPDATE customers SET name = ? WHERE id = ?').run(HOSTILE_NAME, who.clientId);
+      const who = await customerWithDevice(t.db, 1);
+      await t.db.run('UPDATE customers SET name = ? WHERE id = ?', [HOSTILE_NAME, who.clientId]);
       const id = await book(t, who, day, hour, service, lang);
       expect(id).toMatch(/^\d+$/);
       await sender.tick();
@@ -123,14 +128,14 @@ describe('booking confirmation over SMTP', () => {
       expect(ev.summary).toBe(lang === 'es' ? 'Cortar y barba con Aleix' : 'Tallar amb Aleix');
       expect(ev.location).toBe(`${HOSTILE_SHOP}, Carrer de Provença 214, 08036 Barcelona`);
       expect(ev.uid).toBe(`booking-${id}@quillora.example`);
-      expect(outboxRows(t).map((r) => r.status)).toEqual(['sent']);
+      expect((await outboxRows(t)).map((r) => r.status)).toEqual(['sent']);
     },
   );
 
   it('refused bookings queue nothing', async () => {
     ({ sender } = manualSender(t, { smtpUrl: smtp.url }, dir));
-    const a = customerWithDevice(t.db, 1);
-    const b = customerWithDevice(t.db, 2);
+    const a = await customerWithDevice(t.db, 1);
+    const b = await customerWithDevice(t.db, 2);
     expect(await book(t, a, '2030-01-08', '10:00')).toMatch(/^\d+$/);
     expect(await book(t, b, '2030-01-08', '10:00')).toBe('ko2');
     expect(await book(t, a, '2030-01-09', '12:00')).toBe('ko1');
@@ -142,40 +147,42 @@ describe('booking confirmation over SMTP', () => {
     const backoff = { firstDelayMs: 60_000, maxAttempts: 3 };
     ({ sender } = manualSender(t, { smtpUrl: smtp.url, backoff }, dir));
     const channels = manualSender(t, { smtpUrl: smtp.url }, dir);
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     const id = await book(t, who, '2030-01-08', '10:00');
     smtp.refuseNext(5);
     const start = t.clock.now.getTime();
-    const row = () => outboxRows(t)[0]!;
+    const row = async () => (await outboxRows(t))[0]!;
 
     await sender.tick();
-    expect(row()).toMatchObject({ status: 'pending', attempts: 1 });
-    expect(row().next_attempt_at).toBe(new Date(start + 60_000).toISOString());
-    expect(row().last_error).toMatch(/451/);
+    expect(await row()).toMatchObject({ status: 'pending', attempts: 1 });
+    expect((await row()).next_attempt_at).toBe(new Date(start + 60_000).toISOString());
+    expect((await row()).last_error).toMatch(/451/);
     await sender.tick(); // not due yet
-    expect(row().attempts).toBe(1);
+    expect((await row()).attempts).toBe(1);
 
     t.clock.now = new Date(start + 60_000);
     await sender.tick();
-    expect(row()).toMatchObject({ status: 'pending', attempts: 2 });
-    expect(row().next_attempt_at).toBe(new Date(start + 60_000 + 120_000).toISOString());
+    expect(await row()).toMatchObject({ status: 'pending', attempts: 2 });
+    expect((await row()).next_attempt_at).toBe(new Date(start + 60_000 + 120_000).toISOString());
 
     t.clock.now = new Date(start + 180_000);
     await sender.tick();
-    expect(row()).toMatchObject({ status: 'failed', attempts: 3 });
+    expect(await row()).toMatchObject({ status: 'failed', attempts: 3 });
     t.clock.now = new Date(start + 3_600_000);
     await sender.tick();
-    expect(row().attempts).toBe(3);
+    expect((await row()).attempts).toBe(3);
     expect(smtp.received).toHaveLength(0);
-    expect(listOutbox(t.db)).toEqual([
+    expect(await listOutbox(t.db)).toEqual([
       expect.objectContaining({ key: `booking-${id}-confirmation`, status: 'failed', attempts: 3 }),
     ]);
 
     smtp.refuseNext(0);
-    expect(await retryMessage(t.db, row().id, channels.channels, () => t.clock.now)).toBe('sent');
+    expect(await retryMessage(t.db, (await row()).id, channels.channels, () => t.clock.now)).toBe(
+      'sent',
+    );
     await channels.sender.stop();
     expect(smtp.received).toHaveLength(1);
-    expect(listOutbox(t.db)).toEqual([]);
+    expect(await listOutbox(t.db)).toEqual([]);
   });
 
   it('never shows the SMTP password', () => {
@@ -190,7 +197,7 @@ describe('without SMTP_URL', () => {
   it('writes each message as an .eml file, a resend replacing its own file', async () => {
     const lines: string[] = [];
     ({ sender } = manualSender(t, { log: (l) => lines.push(l) }, dir));
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     const id = await book(t, who, '2030-01-08', '10:00', '1', 'en');
     await sender.tick();
     const file = path.join(dir, 'mail', `booking-${id}-confirmation.eml`);
@@ -203,13 +210,13 @@ describe('without SMTP_URL', () => {
     expect(mail.to && 'text' in mail.to ? mail.to.text : '').toBe('client1@example.com');
 
     // sent again (after a crash, or by the admin): the same file, the same Message-ID
-    const row = outboxRows(t)[0]!;
-    t.db.prepare("UPDATE outbox SET status = 'pending' WHERE id = ?").run(row.id);
+    const row = (await outboxRows(t))[0]!;
+    await t.db.run("UPDATE outbox SET status = 'pending' WHERE id = ?", [row.id]);
     await sender.tick();
     expect(fs.readdirSync(path.join(dir, 'mail'))).toEqual([path.basename(file)]);
     const again = await parse({ from: '', to: [], raw: fs.readFileSync(file), user: null });
     expect(again.messageId).toBe(mail.messageId);
-    expect(messageById(t.db, row.id)?.status).toBe('sent');
+    expect((await messageById(t.db, row.id))?.status).toBe('sent');
   });
 
   it.each([
@@ -218,17 +225,18 @@ describe('without SMTP_URL', () => {
     ['en', 'Booking cancelled: Tuesday, January 8, 2030 at 10:00', 'has been cancelled'],
   ])('the cancellation in %s cancels the same calendar event', async (lang, subject, line) => {
     ({ sender } = manualSender(t, {}, dir));
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     const id = Number(await book(t, who, '2030-01-08', '10:00', '1', lang));
-    t.db.transaction(() => {
-      t.db
-        .prepare('UPDATE bookings SET cancelled_at = ? WHERE id = ?')
-        .run(t.clock.now.toISOString(), id);
-      t.db.prepare('DELETE FROM booking_slots WHERE booking_id = ?').run(id);
-      expect(enqueueCancellation(t.db, id, t.clock.now)).toBe(true);
-    })();
+    await t.db.transaction(async (tx) => {
+      await tx.run('UPDATE bookings SET cancelled_at = ? WHERE id = ?', [
+        t.clock.now.toISOString(),
+        id,
+      ]);
+      await tx.run('DELETE FROM booking_slots WHERE booking_id = ?', [id]);
+      expect(await enqueueCancellation(tx, id, t.clock.now)).toBe(true);
+    });
     // queued once, however often it is asked for
-    expect(enqueueCancellation(t.db, id, t.clock.now)).toBe(false);
+    expect(await enqueueCancellation(t.db, id, t.clock.now)).toBe(false);
     await sender.tick();
     const file = path.join(dir, 'mail', `booking-${id}-cancellation.eml`);
     const mail = await parse({ from: '', to: [], raw: fs.readFileSync(file), user: null });

@@ -20,7 +20,7 @@ let sender: Sender;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-remind-'));
   t = await testServer(miniChain);
-  t.db.prepare("UPDATE shops SET name = 'Centre <i>nou</i>' WHERE id = 1").run();
+  await t.db.run("UPDATE shops SET name = 'Centre <i>nou</i>' WHERE id = 1");
   ({ sender } = manualSender(t, {}, dir));
 });
 
@@ -29,7 +29,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-type Who = ReturnType<typeof customerWithDevice>;
+type Who = Awaited<ReturnType<typeof customerWithDevice>>;
 
 async function settings(
   who: Who,
@@ -60,11 +60,11 @@ const inbox = async (who: Who) =>
   (JSON.parse((await t.op('gpush', { id_dispositiu: who.regId })).body) as string[]).map(
     (e) => e.split('_')[1],
   );
-const keys = () => outboxRows(t).map((r) => `${r.channel} ${r.msg_key}`);
+const keys = async () => (await outboxRows(t)).map((r) => `${r.channel} ${r.msg_key}`);
 
 describe('booking reminders', () => {
   it('come tr minutes before, once: inbox (counted by the badge), push and e-mail', async () => {
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     await settings(who, { tr: '30' });
     const id = await book(t, who, '2030-01-08', '10:00');
 
@@ -75,7 +75,7 @@ describe('booking reminders', () => {
     expect(await inbox(who)).toEqual([
       '<b>Recordatori de la teva reserva</b><br>Recorda la teva reserva: dimarts, 8 de gener del 2030 a les 10:00 a Centre &lt;i&gt;nou&lt;/i&gt; amb Aleix.',
     ]);
-    expect(keys()).toEqual([
+    expect(await keys()).toEqual([
       `mail booking-${id}-confirmation`,
       `push booking-${id}-reminder-push`,
       `mail booking-${id}-reminder`,
@@ -91,16 +91,16 @@ describe('booking reminders', () => {
     await at('2030-01-08', '09:45');
     await at('2030-01-08', '09:59');
     expect(await badge(who)).toBe(1);
-    expect(outboxRows(t)).toHaveLength(3);
+    expect(await outboxRows(t)).toHaveLength(3);
   });
 
   it('are given once when the server comes back after their moment, not after the booking began', async () => {
-    const a = customerWithDevice(t.db, 1);
-    const b = customerWithDevice(t.db, 2);
+    const a = await customerWithDevice(t.db, 1);
+    const b = await customerWithDevice(t.db, 2);
     await settings(a, { tr: '60' });
     await settings(b, { tr: '60' });
     await book(t, a, '2030-01-08', '10:00');
-    t.db.prepare('UPDATE barber_schedule SET starts = 540 WHERE barber_id = 1').run();
+    await t.db.run('UPDATE barber_schedule SET starts = 540 WHERE barber_id = 1');
     await book(t, b, '2030-01-08', '09:00');
     // down from 07:00 to 09:30: a's booking has not begun, b's has
     await at('2030-01-08', '07:00');
@@ -111,19 +111,19 @@ describe('booking reminders', () => {
   });
 
   it('are not given for a booking made inside its own window', async () => {
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     await settings(who, { tr: '30' });
     t.clock.now = instantOf('2030-01-08', 9 * 60 + 45);
     expect(await book(t, who, '2030-01-08', '10:00')).toMatch(/^\d+$/);
     await at('2030-01-08', '09:50');
     await at('2030-01-08', '09:59');
     expect(await badge(who)).toBe(0);
-    expect(keys()).toHaveLength(1);
+    expect(await keys()).toHaveLength(1);
   });
 
   it('move when tr changes; none when the reminder is off', async () => {
-    const a = customerWithDevice(t.db, 1);
-    const b = customerWithDevice(t.db, 2);
+    const a = await customerWithDevice(t.db, 1);
+    const b = await customerWithDevice(t.db, 2);
     await settings(a, { tr: '30' });
     await settings(b, { rr: '0' });
     await book(t, a, '2030-01-08', '10:00');
@@ -138,23 +138,24 @@ describe('booking reminders', () => {
   });
 
   it('are never given for a cancelled booking', async () => {
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     await settings(who, { tr: '30' });
     const id = await book(t, who, '2030-01-08', '10:00');
-    t.db.transaction(() => {
-      t.db
-        .prepare('UPDATE bookings SET cancelled_at = ? WHERE id = ?')
-        .run(t.clock.now.toISOString(), id);
-      t.db.prepare('DELETE FROM booking_slots WHERE booking_id = ?').run(id);
-    })();
+    await t.db.transaction(async (tx) => {
+      await tx.run('UPDATE bookings SET cancelled_at = ? WHERE id = ?', [
+        t.clock.now.toISOString(),
+        id,
+      ]);
+      await tx.run('DELETE FROM booking_slots WHERE booking_id = ?', [id]);
+    });
     await at('2030-01-08', '09:30');
     await at('2030-01-08', '09:45');
     expect(await badge(who)).toBe(0);
-    expect(keys()).toEqual([`mail booking-${id}-confirmation`]);
+    expect(await keys()).toEqual([`mail booking-${id}-confirmation`]);
   });
 
   it('are written in the installation language', async () => {
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     await settings(who, { tr: '30', lang: 'en' });
     await book(t, who, '2030-01-08', '10:00');
     await at('2030-01-08', '09:30');
@@ -166,7 +167,7 @@ describe('booking reminders', () => {
 
 describe('drop-by reminders', () => {
   it('come tb days after the last visit, once', async () => {
-    const who = customerWithDevice(t.db, 1);
+    const who = await customerWithDevice(t.db, 1);
     await settings(who, { rr: '0', rb: '1', tb: '5' });
     const id = await book(t, who, '2030-01-08', '10:00');
     await at('2030-01-08', '10:30');
@@ -177,12 +178,15 @@ describe('drop-by reminders', () => {
     expect(await inbox(who)).toEqual([
       '<b>Et trobem a faltar</b><br>Fa temps que no et veiem a Centre &lt;i&gt;nou&lt;/i&gt;. Reserva la teva hora a la app!',
     ]);
-    expect(keys()).toEqual([`mail booking-${id}-confirmation`, `push booking-${id}-dropby-push`]);
+    expect(await keys()).toEqual([
+      `mail booking-${id}-confirmation`,
+      `push booking-${id}-dropby-push`,
+    ]);
   });
 
   it('are not given when a later booking exists, nor when the reminder is off', async () => {
-    const a = customerWithDevice(t.db, 1);
-    const b = customerWithDevice(t.db, 2);
+    const a = await customerWithDevice(t.db, 1);
+    const b = await customerWithDevice(t.db, 2);
     await settings(a, { rr: '0', rb: '1', tb: '5' });
     await settings(b, { rr: '0', rb: '0', tb: '5' });
     await book(t, a, '2030-01-08', '10:00');
@@ -198,9 +202,9 @@ describe('drop-by reminders', () => {
 
 describe('news', () => {
   it('reaches, in their language, only the installations with news on, with a push each', async () => {
-    const on = customerWithDevice(t.db, 1);
-    const onEs = customerWithDevice(t.db, 2);
-    const off = customerWithDevice(t.db, 3);
+    const on = await customerWithDevice(t.db, 1);
+    const onEs = await customerWithDevice(t.db, 2);
+    const off = await customerWithDevice(t.db, 3);
     await settings(on, {});
     await settings(onEs, { lang: 'es' });
     await settings(off, { n: '0' });
@@ -212,12 +216,12 @@ describe('news', () => {
       'Novedad',
       'Abrimos el lunes',
     ]);
-    expect(sendNews(t.db, item, t.clock.now)).toBe(2);
+    expect(await sendNews(t.db, item, t.clock.now)).toBe(2);
     expect(await inbox(on)).toEqual(['<b>Novetat</b><br>Obrim &lt;dilluns&gt;']);
     expect(await inbox(onEs)).toEqual(['<b>Novedad</b><br>Abrimos el lunes']);
     expect(await inbox(off)).toEqual([]);
     expect(await badge(off)).toBe(0);
-    expect(keys()).toEqual([
+    expect(await keys()).toEqual([
       `push news-1-device-${on.deviceId}`,
       `push news-1-device-${onEs.deviceId}`,
     ]);
