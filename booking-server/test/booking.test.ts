@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { customerWithDevice, miniChain, MONDAY, testServer } from './helpers.js';
+import { expect, it } from 'vitest';
+import { customerWithDevice, describeOnDrivers, miniChain, MONDAY, testServer } from './helpers.js';
 
 type Fields = Record<string, string>;
 
@@ -20,7 +20,7 @@ async function chainWithCustomer() {
   return { server, who, cr };
 }
 
-describe('booking (cr)', () => {
+describeOnDrivers('booking (cr)', () => {
   it('answers the booking number alone and stores the booking', async () => {
     const { server, cr } = await chainWithCustomer();
     const reply = await cr({ h: '09:00' });

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { DataAccess, Queries, SqlValue } from '../src/db/driver/access.js';
 import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/db/seed.js';
 import { instantOf } from '../src/rules/time.js';
+import { testDrivers, type TestDriver } from './db/drivers.js';
 
 /** Monday 7 January 2030, 08:00 on the chain's clock: the tests' "now". */
 export const MONDAY = '2030-01-07';
@@ -37,6 +39,55 @@ export function toForm(fields: [string, string][] | Record<string, string>): str
   return new URLSearchParams(pairs).toString();
 }
 
+/** Where test servers keep their data: SQLite in memory unless a file chooses a driver. */
+let openDatabase: () => Promise<DataAccess> = async () => openSqliteAccess(':memory:');
+
+/**
+ * Runs the test servers of the tests that follow (in this describe block) on `driver`'s
+ * databases, a fresh one each. Call at the top of a block made per driver.
+ */
+export function onDriver(driver: TestDriver): void {
+  beforeAll(() => {
+    openDatabase = () => driver.open();
+  });
+  afterAll(() => {
+    openDatabase = async () => openSqliteAccess(':memory:');
+  });
+}
+
+/**
+ * One describe block per database (SQLite; PostgreSQL when installed, else skipped with a
+ * message): the tests inside run their test servers on that database.
+ */
+export function describeOnDrivers(name: string, body: (driver: TestDriver) => void): void {
+  const drivers = testDrivers();
+  for (const driver of drivers) {
+    describe.skipIf(driver.skip)(`${name} (${driver.name})`, () => {
+      onDriver(driver);
+      body(driver);
+    });
+  }
+}
+
+/** Databases opened by test servers, closed when the test (or else the file) is over. */
+const leftOpen: DataAccess[] = [];
+afterAll(async () => {
+  for (const db of leftOpen.splice(0)) await db.close();
+});
+
+function closeAfterwards(app: FastifyInstance, db: DataAccess): void {
+  const close = async () => {
+    await app.close();
+    await db.close();
+  };
+  try {
+    onTestFinished(close);
+  } catch {
+    // made outside a test (in beforeAll): kept to the end of the file
+    leftOpen.push(db);
+  }
+}
+
 let imagesDir: string | null = null;
 function sharedImagesDir(): string {
   imagesDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-img-'));
@@ -59,7 +110,7 @@ export async function testServer(
       open?: () => Promise<DataAccess>;
     } = {},
 ): Promise<TestServer> {
-  const db = options.open ? await options.open() : openSqliteAccess(':memory:');
+  const db = options.open ? await options.open() : await openDatabase();
   const clock = { now: options.now ?? fixedNow() };
   if (fill === 'seed') await seedDatabase(db, clock.now);
   else await fill(db);
@@ -77,6 +128,7 @@ export async function testServer(
     bodyLimit: options.bodyLimit,
     cancelMinMinutes: options.cancelMinMinutes,
   });
+  closeAfterwards(app, db);
   const post = async (
     script: string,
     fields: [string, string][] | Record<string, string>,

@@ -23,6 +23,15 @@ export function testDrivers(): TestDriver[] {
   const bin = postgresForTests();
   let cluster: PgCluster | null = null;
   let databases = 0;
+  // a database with the current schema, copied for each test: no migrations per test
+  let template: Promise<string> | null = null;
+  const schemaTemplate = (c: PgCluster) =>
+    (template ??= (async () => {
+      const url = await c.createDatabase('schema_template');
+      const db = await openDataAccess({ databaseUrl: url, sqliteFile: ':memory:' });
+      await db.close();
+      return 'schema_template';
+    })());
   beforeAll(async () => {
     if (bin) cluster = await startCluster(bin);
   }, 60_000);
@@ -44,8 +53,11 @@ export function testDrivers(): TestDriver[] {
       concurrent: true,
       open: async () => {
         if (!cluster) throw new Error('The PostgreSQL cluster has not started');
-        const databaseUrl = await cluster.createDatabase(`test_${++databases}`);
-        return openDataAccess({ databaseUrl, sqliteFile: ':memory:' });
+        const databaseUrl = await cluster.createDatabase(
+          `test_${++databases}`,
+          await schemaTemplate(cluster),
+        );
+        return openDataAccess({ databaseUrl, sqliteFile: ':memory:', postgres: { max: 4 } });
       },
     },
   ];

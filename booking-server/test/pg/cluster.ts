@@ -133,8 +133,8 @@ export interface PgCluster {
   port: number;
   /** the superuser's connection string for database `name` */
   url(name: string): string;
-  /** a new empty database; gives its connection string */
-  createDatabase(name: string): Promise<string>;
+  /** a new empty database (or a copy of `template`); gives its connection string */
+  createDatabase(name: string, template?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -243,12 +243,14 @@ export async function startCluster(bin: string): Promise<PgCluster> {
   return {
     port,
     url,
-    async createDatabase(name: string) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+    async createDatabase(name: string, template?: string) {
+      for (const n of [name, template ?? name]) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(n)) throw new Error(`not a database name: ${n}`);
+      }
       const client = new pg.Client({ connectionString: url('postgres') });
       await client.connect();
       try {
-        await client.query(`CREATE DATABASE ${name}`);
+        await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
       } finally {
         await client.end();
       }
