@@ -83,7 +83,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const abuse: Partial<AbuseSettings> = { ...o.abuse };
   if (o.authRateLimit !== undefined) abuse.authFailureLimit = o.authRateLimit;
   if (o.authRateWindowMs !== undefined) abuse.authFailureWindowMs = o.authRateWindowMs;
-  const limits = new AbuseLimits(abuse, o.limitsClock);
+  const limits = new AbuseLimits(o.db, abuse, o.limitsClock);
   const ctx = {
     db: o.db,
     now: o.now ?? (() => new Date()),

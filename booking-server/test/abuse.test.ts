@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DataAccess } from '../src/db/driver/access.js';
 import { setSwitch } from '../src/rules/switches.js';
 import {
   customerWithDevice,
@@ -65,7 +66,46 @@ function limitsClock() {
   return clock;
 }
 
-describeOnDrivers('limits against abuse', () => {
+describeOnDrivers('limits against abuse', (driver) => {
+  describe('limits shared by the instances on one database', () => {
+    it('counts failures and registrations through every instance, and locks on all of them', async () => {
+      const clock = limitsClock();
+      const [a, b] = (await driver.openShared(2)) as [DataAccess, DataAccess];
+      const one = await testServer('seed', {
+        open: async () => a,
+        limitsClock: clock.now,
+        authRateLimit: 8,
+        abuse: { registrationLimit: 2 },
+      });
+      const two = await testServer(() => undefined, {
+        open: async () => b,
+        limitsClock: clock.now,
+        authRateLimit: 8,
+        abuse: { registrationLimit: 2 },
+      });
+      await setSwitch(one.db, 'birth_date', true);
+      // the pair's five failures, split between the instances, lock it on both
+      for (let i = 0; i < 5; i++) {
+        const s = i % 2 ? two : one;
+        expect((await signIn(s, `1988-5-${i + 1}`, `10.0.0.${i + 1}`)).body).toBe('ko2');
+      }
+      expect((await signIn(one, ANNA.data, '10.0.1.1')).body).toBe('ko2');
+      expect((await signIn(two, ANNA.data, '10.0.1.2')).body).toBe('ko2');
+      // one address: failures on either instance count against it on both (8 in all)
+      for (let i = 0; i < 8; i++) {
+        const s = i % 2 ? two : one;
+        expect((await signIn(s, '1970-1-1', '10.0.2.1')).status).toBe(200);
+      }
+      expect((await signIn(two, '1970-1-1', '10.0.2.1')).status).toBe(429);
+      expect((await signIn(one, '1970-1-1', '10.0.2.1')).status).toBe(429);
+      // two new accounts from one address, one through each instance, use up its window
+      expect((await register(one, 1, '10.0.3.1')).body).toMatch(REG_ID);
+      expect((await register(two, 2, '10.0.3.1')).body).toMatch(REG_ID);
+      expect((await register(one, 3, '10.0.3.1')).status).toBe(429);
+      expect((await register(two, 4, '10.0.3.1')).status).toBe(429);
+    });
+  });
+
   describe('sign-in lockout per phone + e-mail pair', () => {
     it('after 5 failures from any addresses the right data is refused like wrong data for 15 minutes', async () => {
       const clock = limitsClock();

@@ -25,9 +25,9 @@ export const accountScripts: Record<string, Operation> = {
     const credentials = credentialsOf(form);
     const push = pushFieldsOf(form);
     if (credentials === null || push === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
     const { phone, email } = credentials;
-    if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    if (await ctx.limits.pairLocked(phone, email)) return NO_MATCH;
     const regId = await signIn(
       ctx.db,
       credentials,
@@ -37,19 +37,19 @@ export const accountScripts: Record<string, Operation> = {
       ctx.now(),
     );
     if (regId === null) {
-      ctx.limits.notePairFailure(phone, email);
+      await ctx.limits.notePairFailure(phone, email);
       return NO_MATCH;
     }
-    ctx.limits.clearPair(phone, email);
-    ctx.limits.noteRegistration(ctx.address);
+    await ctx.limits.clearPair(phone, email);
+    await ctx.limits.noteRegistration(ctx.address);
     return code(regId);
   },
 
   async 'login_nouser.php'(form, ctx) {
     const push = pushFieldsOf(form);
     if (push === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
-    ctx.limits.noteRegistration(ctx.address);
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
+    await ctx.limits.noteRegistration(ctx.address);
     return code(await registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
   },
 
@@ -57,10 +57,10 @@ export const accountScripts: Record<string, Operation> = {
     const customer = newCustomerOf(form);
     const push = pushFieldsOf(form);
     if (customer === null || push === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
     const regId = await registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
     if (regId === null) return code('ko2');
-    ctx.limits.noteRegistration(ctx.address);
+    await ctx.limits.noteRegistration(ctx.address);
     return code(regId);
   },
 
@@ -68,7 +68,7 @@ export const accountScripts: Record<string, Operation> = {
     const customer = newCustomerOf(form);
     const device = await deviceOf(form, ctx);
     if (customer === null || device === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
     const outcome = await registerForDevice(
       ctx.db,
       customer,
@@ -76,7 +76,7 @@ export const accountScripts: Record<string, Operation> = {
       ctx.now(),
       ctx.caps.maxCustomers,
     );
-    if (outcome === 'ok') ctx.limits.noteRegistration(ctx.address);
+    if (outcome === 'ok') await ctx.limits.noteRegistration(ctx.address);
     return outcome === 'ok'
       ? code('ok')
       : outcome === 'already-here'
@@ -91,7 +91,7 @@ export const accountScripts: Record<string, Operation> = {
     const device = await deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
     const { phone, email } = credentials;
-    if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    if (await ctx.limits.pairLocked(phone, email)) return NO_MATCH;
     const outcome = await addKnownCustomer(
       ctx.db,
       credentials,
@@ -100,10 +100,10 @@ export const accountScripts: Record<string, Operation> = {
       ctx.caps.maxCustomers,
     );
     if (outcome === 'no-match') {
-      ctx.limits.notePairFailure(phone, email);
+      await ctx.limits.notePairFailure(phone, email);
       return NO_MATCH;
     }
-    ctx.limits.clearPair(phone, email);
+    await ctx.limits.clearPair(phone, email);
     return outcome === 'ok' ? code('ok') : outcome === 'already-here' ? code('ko1') : KO;
   },
 };

@@ -57,9 +57,9 @@ export function registerScripts(app: FastifyInstance, shared: ScriptContext): vo
   // an address is held back on the account scripts by its failures, never by its successes
   for (const [script, op] of Object.entries(accountScripts)) {
     app.post(`${SCRIPT_BASE}${script}`, async (req, reply) => {
-      if (shared.limits.addressBlocked(req.ip)) return send(reply, TOO_MANY);
+      if (await shared.limits.addressBlocked(req.ip)) return send(reply, TOO_MANY);
       const answer = await op(formOf(req), contextOf(shared, req));
-      if (isFailure(answer)) shared.limits.noteAddressFailure(req.ip);
+      if (isFailure(answer)) await shared.limits.noteAddressFailure(req.ip);
       return send(reply, answer);
     });
   }

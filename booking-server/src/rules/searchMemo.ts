@@ -102,8 +102,9 @@ export class CatalogueView {
 
   /** Every shop, in shop order. */
   allShops(q: Queries): Promise<ShopRow[]> {
-    this.everyShop ??= q.all<ShopRow>('SELECT id, position FROM shops ORDER BY position, id');
-    const reading = this.everyShop;
+    if (this.everyShop) return this.everyShop;
+    const reading = q.all<ShopRow>('SELECT id, position FROM shops ORDER BY position, id');
+    this.everyShop = reading;
     reading.catch(() => {
       if (this.everyShop === reading) this.everyShop = null;
     });

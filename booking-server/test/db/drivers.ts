@@ -3,6 +3,9 @@
  * throw-away cluster per test file, started before its tests and removed after them; each
  * `open()` gives a fresh database with the current schema).
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { DataAccess } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
@@ -16,6 +19,8 @@ export interface TestDriver {
   /** whether two transactions really run at the same time (else they take turns) */
   concurrent: boolean;
   open(): Promise<DataAccess>;
+  /** `n` handles on one fresh database, as `n` instances of the server would hold */
+  openShared(n: number): Promise<DataAccess[]>;
 }
 
 /** Call once at the top of a test file. */
@@ -35,7 +40,9 @@ export function testDrivers(): TestDriver[] {
   beforeAll(async () => {
     if (bin) cluster = await startCluster(bin);
   }, 60_000);
+  const dirs: string[] = [];
   afterAll(async () => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
     await cluster?.stop();
   });
   return [
@@ -45,6 +52,14 @@ export function testDrivers(): TestDriver[] {
       skip: false,
       concurrent: false,
       open: () => openDataAccess({ sqliteFile: ':memory:' }),
+      openShared: async (n) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-shared-'));
+        dirs.push(dir);
+        const sqliteFile = path.join(dir, 'q.db');
+        const handles: DataAccess[] = [];
+        for (let i = 0; i < n; i++) handles.push(await openDataAccess({ sqliteFile }));
+        return handles;
+      },
     },
     {
       name: 'PostgreSQL',
@@ -58,6 +73,20 @@ export function testDrivers(): TestDriver[] {
           await schemaTemplate(cluster),
         );
         return openDataAccess({ databaseUrl, sqliteFile: ':memory:', postgres: { max: 4 } });
+      },
+      openShared: async (n) => {
+        if (!cluster) throw new Error('The PostgreSQL cluster has not started');
+        const databaseUrl = await cluster.createDatabase(
+          `test_${++databases}`,
+          await schemaTemplate(cluster),
+        );
+        const handles: DataAccess[] = [];
+        for (let i = 0; i < n; i++) {
+          handles.push(
+            await openDataAccess({ databaseUrl, sqliteFile: ':memory:', postgres: { max: 4 } }),
+          );
+        }
+        return handles;
       },
     },
   ];

@@ -14,8 +14,8 @@ export async function deviceOf(
 ): Promise<number | null> {
   const regId = field(form, name, 24);
   if (regId === null || !isRegistrationId(regId.trim())) return null;
-  if (ctx.limits.deviceLookupsBlocked(ctx.address)) throw new Refused(429);
+  if (await ctx.limits.deviceLookupsBlocked(ctx.address)) throw new Refused(429);
   const id = await deviceIdOf(ctx.db, regId.trim());
-  if (id === null) ctx.limits.noteUnknownDevice(ctx.address);
+  if (id === null) await ctx.limits.noteUnknownDevice(ctx.address);
   return id;
 }
