@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     messages: {
       smtpUrl: config.smtpUrl,
       mailFrom: config.mailFrom,
+      leaseMs: config.outboxLeaseMs,
       pushApiUrl: config.pushApiUrl,
       pushApiKey: config.pushApiKey,
       log: (line) => console.log(line),

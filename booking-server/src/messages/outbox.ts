@@ -75,6 +75,30 @@ export async function dueMessages(db: Queries, now: Date, limit: number): Promis
   )) as OutboxRow[];
 }
 
+/**
+ * Takes up to `limit` due messages for this instance to send, so that no other instance
+ * sends them too: each is locked, skipping those another instance is taking at the same
+ * moment (FOR UPDATE SKIP LOCKED), and moved `leaseMs` into the future in the same
+ * statement. Its delivery marks it done or due again; a message whose instance died while
+ * sending it becomes due again when the lease ends. PostgreSQL only: one SQLite server
+ * sends its own outbox.
+ */
+export async function claimDueMessages(
+  db: Queries,
+  now: Date,
+  limit: number,
+  leaseMs: number,
+): Promise<OutboxRow[]> {
+  const rows = await db.all<OutboxRow>(
+    `UPDATE outbox SET next_attempt_at = ?
+      WHERE id IN (SELECT id FROM outbox WHERE status = 'pending' AND next_attempt_at <= ?
+                    ORDER BY next_attempt_at, id LIMIT ? FOR UPDATE SKIP LOCKED)
+      RETURNING *`,
+    [new Date(now.getTime() + leaseMs).toISOString(), now.toISOString(), limit],
+  );
+  return rows.sort((a, b) => a.id - b.id);
+}
+
 export async function messageById(db: Queries, id: number): Promise<OutboxRow | null> {
   return (
     ((await db.one('SELECT * FROM outbox WHERE id = ?', [id])) as OutboxRow | undefined) ?? null

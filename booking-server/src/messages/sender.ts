@@ -4,6 +4,7 @@ import type { Clock } from '../rules/time.js';
 import type { Channels, MessageSettings } from './channels.js';
 import {
   DEFAULT_BACKOFF,
+  claimDueMessages,
   dueMessages,
   markAttemptFailed,
   markDone,
@@ -79,6 +80,8 @@ export interface Sender {
 }
 
 const BATCH = 50;
+/** The default lease of a message taken to send (PostgreSQL). */
+export const DEFAULT_LEASE_MS = 120_000;
 const DROP_BY_EVERY_MS = 60_000;
 const PARALLEL = 4;
 
@@ -90,11 +93,18 @@ export function startSender(
   db: DataAccess,
   channels: Channels,
   now: Clock,
-  settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log'> = {},
+  settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log' | 'leaseMs'> = {},
 ): Sender {
   const backoff = settings.backoff ?? DEFAULT_BACKOFF;
   const log = settings.log ?? (() => {});
   const interval = settings.intervalMs ?? 1000;
+  const leaseMs = settings.leaseMs ?? DEFAULT_LEASE_MS;
+  // several instances may share a PostgreSQL database: each takes a few messages at a time,
+  // which no other can take; a SQLite server is alone with its outbox
+  const shared = db.driver === 'postgres';
+  const take = shared ? PARALLEL : BATCH;
+  const due = (at: Date) =>
+    shared ? claimDueMessages(db, at, take, leaseMs) : dueMessages(db, at, take);
   let running: Promise<number> | null = null;
   let lastDropBy = -Infinity;
   let stopped = false;
@@ -112,11 +122,11 @@ export function startSender(
       log(`Reminders could not be given: ${errorText(err)}`);
     }
     for (;;) {
-      const due = await dueMessages(db, now(), BATCH);
+      const batch = await due(now());
       let sent = 0;
-      for (let i = 0; i < due.length; i += PARALLEL) {
+      for (let i = 0; i < batch.length; i += PARALLEL) {
         const outcomes = await Promise.all(
-          due
+          batch
             .slice(i, i + PARALLEL)
             .map((row) =>
               deliver(db, row, channels, now, backoff, log).catch((err: unknown) =>
@@ -127,7 +137,7 @@ export function startSender(
         sent += outcomes.filter((o) => o === 'sent').length;
       }
       delivered += sent;
-      if (due.length < BATCH || stopped) return delivered;
+      if (batch.length < take || stopped) return delivered;
     }
   }
 

@@ -228,7 +228,11 @@ describeOnDrivers('e-mails', () => {
 
       // sent again (after a crash, or by the admin): the same file, the same Message-ID
       const row = (await outboxRows(t))[0]!;
-      await t.db.run("UPDATE outbox SET status = 'pending' WHERE id = ?", [row.id]);
+      // (a crash while sending leaves it pending, due again once its lease has run out)
+      await t.db.run("UPDATE outbox SET status = 'pending', next_attempt_at = ? WHERE id = ?", [
+        t.clock.now.toISOString(),
+        row.id,
+      ]);
       await sender.tick();
       expect(fs.readdirSync(path.join(dir, 'mail'))).toEqual([path.basename(file)]);
       const again = await parse({ from: '', to: [], raw: fs.readFileSync(file), user: null });
