@@ -118,6 +118,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(
     (err: { statusCode?: unknown; message?: unknown; code?: unknown }, req, reply) => {
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      fs.appendFileSync('/tmp/cm/probe.log', `${String(err.message)} ${String(err.code)}\n`);
       if (status >= 500)
         req.log.error(
           { err: { message: String(err.message), code: String(err.code) } },
