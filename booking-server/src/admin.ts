@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { databaseFile, imagesDirOf } from './app.js';
 import { readConfig } from './config.js';
+import { exportToFile, importFromFile } from './admin/transfer.js';
 import { openDataAccess } from './db/driver/open.js';
 import { setChainTimeZone } from './rules/time.js';
 import { setMailFrom } from './messages/identity.js';
@@ -35,6 +36,8 @@ const USAGE = `Usage: npm run admin -- <command>
   outbox retry <id>                     send one message again, now
   news "<title>" "<text>"               news to every installation with news on
   news ca "<title>" "<text>" es … en …  the same, per language
+  export <file.json>                    write every table's rows to a file
+  import <file.json>                    load an export into an empty database
 Data directory: DATA_DIR (default data/); DATABASE_URL=postgres://… uses that PostgreSQL database.`;
 
 function onOff(value: string | undefined): boolean {
@@ -69,6 +72,17 @@ async function main(args: string[]): Promise<void> {
       const on = onOff(rest[0]);
       await setSwitch(db, switchName, on);
       console.log(`${command} is ${on ? 'on' : 'off'}.`);
+    } else if (command === 'export' || command === 'import') {
+      const [file] = rest;
+      if (!file) throw new Error(`${command} needs a file name.`);
+      const counts =
+        command === 'export' ? await exportToFile(db, file) : await importFromFile(db, file);
+      const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+      console.log(
+        `${command === 'export' ? 'Exported' : 'Imported'} ${rows} rows ` +
+          `(${counts.bookings ?? 0} bookings, ${counts.customers ?? 0} customers) ` +
+          `${command === 'export' ? 'to' : 'from'} ${file}.`,
+      );
     } else if (command === 'seed') {
       await reseed(db, imagesDirOf(dataDir));
       console.log(`Seed data loaded into ${dataDir}.`);

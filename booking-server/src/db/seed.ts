@@ -34,7 +34,8 @@ function interval(text: string): [number, number] {
   return [minutes(from), minutes(to)];
 }
 
-const DATA_TABLES = [
+/** Every table of the chain's data, those that refer to others first. */
+export const DATA_TABLES = [
   'outbox',
   'reminders',
   'news',
