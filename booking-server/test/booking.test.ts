@@ -116,4 +116,37 @@ describeOnDrivers('booking (cr)', () => {
     const mine = await customerWithDevice(server.db, 3);
     expect((await cr({ c: other.clientId, id_dispositiu: mine.regId })).body).toBe('ko');
   });
+
+  it.each([
+    ['one customer, two half hours of one day', 'customer'],
+    ['one installation holding its last open booking, two customers', 'installation'],
+  ])('asked at once for %s: exactly one booking is made', async (_n, who) => {
+    const server = await testServer(miniChain, { caps: { maxCustomers: 0, maxOpenBookings: 1 } });
+    const first = await customerWithDevice(server.db, 1);
+    let second = first;
+    if (who === 'installation') {
+      const other = await customerWithDevice(server.db, 2);
+      await server.db.run(
+        'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 0)',
+        [first.deviceId, Number(other.clientId)],
+      );
+      second = { ...first, clientId: other.clientId };
+    }
+    const ask = (as: typeof first, h: string) =>
+      server.op('cr', {
+        d: MONDAY,
+        h,
+        l: '1',
+        p: '1',
+        s: '1',
+        c: as.clientId,
+        id_dispositiu: as.regId,
+      });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => ask(i % 2 ? second : first, `${10 + i}:00`)),
+    );
+    expect(replies.filter((r) => /^\d+$/.test(r.body))).toHaveLength(1);
+    expect(replies.filter((r) => r.body === 'ko1')).toHaveLength(5);
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 1 });
+  });
 });
