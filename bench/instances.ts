@@ -1,6 +1,7 @@
 /**
  * `gh` and `cr` throughput and p99 with 1, 2 and 4 instances of the booking server on one
- * PostgreSQL database (a throw-away cluster on this machine), against 1 instance on SQLite,
+ * PostgreSQL database (a throw-away cluster on this machine, committing to disk like SQLite's
+ * synchronous FULL), against 1 instance on SQLite,
  * all in one run and printed as ratios to SQLite. 50 keep-alive connections in all, spread
  * evenly over the instances; `gh` asks a mix of days, shops and barbers (answered from each
  * instance's search memo after one stamp read); in the `cr` storm every request books a
@@ -184,7 +185,8 @@ if (!bin) {
   );
   process.exit(1);
 }
-const cluster = await startCluster(bin);
+// commits reach the disk, as SQLite's do under synchronous FULL
+const cluster = await startCluster(bin, { durable: true });
 try {
   const runs: Run[] = [await measure('SQLite, 1 instance', 1, null)];
   for (const n of [1, 2, 4]) {

@@ -140,17 +140,28 @@ export interface PgCluster {
 
 const SUPERUSER = 'quillora';
 
-/** Settings for a cluster whose data may be lost: loopback only, no socket, no syncing. */
+/** Loopback only, no socket. */
 const SETTINGS = `
 listen_addresses = '127.0.0.1'
 unix_socket_directories = ''
-fsync = off
-synchronous_commit = off
-full_page_writes = off
 max_connections = 100
 `;
 
-export async function startCluster(bin: string): Promise<PgCluster> {
+/** For a cluster whose data may be lost (the tests'): no syncing. */
+const NO_SYNC = `
+fsync = off
+synchronous_commit = off
+full_page_writes = off
+`;
+
+/**
+ * `durable`: every commit reaches the disk before it is acknowledged, as in production (the
+ * benchmarks compare it with SQLite's synchronous FULL); the tests' cluster skips syncing.
+ */
+export async function startCluster(
+  bin: string,
+  options: { durable?: boolean } = {},
+): Promise<PgCluster> {
   const who = unprivilegedUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-pg-'));
   const data = path.join(dir, 'data');
@@ -201,7 +212,10 @@ export async function startCluster(bin: string): Promise<PgCluster> {
       ]),
       'initdb',
     );
-    fs.appendFileSync(path.join(data, 'postgresql.conf'), SETTINGS);
+    fs.appendFileSync(
+      path.join(data, 'postgresql.conf'),
+      options.durable ? SETTINGS : SETTINGS + NO_SYNC,
+    );
     // the port is free when asked for, but another process may take it first: try again
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
