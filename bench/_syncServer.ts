@@ -3,7 +3,9 @@
  * (NORMAL or FULL), so that the latency benchmark can show what FULL costs. Benchmarks only.
  */
 import { startServer } from '../booking-server/src/app.js';
+import { readConfig } from '../booking-server/src/config.js';
 
+const config = readConfig();
 const mode = process.env.BENCH_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
 const server = await startServer({
   host: '127.0.0.1',
@@ -11,12 +13,13 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   staticDir: null,
   authRateLimit: 0,
-  // the storm comes from one address, through few installations
-  abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
-  caps: { maxCustomers: 0, maxOpenBookings: 0 },
-  network: { maxConnectionsPerAddress: 0 },
+  // the limits the benchmark sets in the environment (none per address), as start.ts reads them
+  abuse: config.abuse,
+  caps: config.caps,
+  network: config.network,
 });
-server.db.pragma(`synchronous = ${mode}`);
+// the mode is the benchmark's own word, one of two
+await server.db.run(`PRAGMA synchronous = ${mode}`);
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { databaseFile } from '../booking-server/src/app.js';
 import { openDatabase, type Db } from '../booking-server/src/db/connection.js';
+import { sqliteAccess } from '../booking-server/src/db/driver/sqlite.js';
 import { seedDatabase } from '../booking-server/src/db/seed.js';
 import { addDays, todayOf } from '../booking-server/src/rules/time.js';
 import {
@@ -87,13 +88,13 @@ interface Prepared {
 }
 
 /** A data directory with the chain copied `copies` times and `bookings` stored bookings. */
-function prepare(copies: number, bookings: number): Prepared {
+async function prepare(copies: number, bookings: number): Promise<Prepared> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-growth-'));
   const db = openDatabase(databaseFile(dir));
   const now = new Date();
   const at = now.toISOString();
   const today = todayOf(now);
-  seedDatabase(db, now);
+  await seedDatabase(sqliteAccess(db), now);
   const fresh: { device: string; client: string }[] = [];
   db.transaction(() => {
     copyChain(db, copies);
@@ -247,13 +248,13 @@ async function startSize(label: string, prepared: Prepared, shop: string): Promi
  * whatever else the machine does weighs on all of them alike.
  */
 async function measureSeries(
-  series: [string, () => Prepared][],
+  series: [string, () => Promise<Prepared>][],
   shop: string,
   wholeChain: boolean,
 ): Promise<Figures[]> {
   const sizes: Size[] = [];
   try {
-    for (const [label, make] of series) sizes.push(await startSize(label, make(), shop));
+    for (const [label, make] of series) sizes.push(await startSize(label, await make(), shop));
     const searches: [string, (day: string) => [string, string][]][] = [
       // a first pass, not reported, so that every path is compiled before it is timed
       ['warm-up', (d) => ghFields(d, shop)],

@@ -333,14 +333,14 @@ describe('accessibility of every screen', () => {
   });
 
   it('the maintenance notice', async () => {
-    system.admin.setMaintenance(true);
+    await system.admin.setMaintenance(true);
     try {
       const { page } = await system.newPage('a11y-maintenance');
       await page.goto(`${system.url}/`);
       await page.waitForSelector('.maintenance-notice');
       expect(await auditPage(page)).toEqual([]);
     } finally {
-      system.admin.setMaintenance(false);
+      await system.admin.setMaintenance(false);
     }
   });
 

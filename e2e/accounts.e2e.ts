@@ -167,7 +167,7 @@ describe('accounts', () => {
     await page.waitForTimeout(300);
     expect(questions).toEqual([`${ca.confirmar_eliminar}\n\nDavid López`]);
     expect(await textOf(page, '#taula_clients')).toContain('David López');
-    expect(system.admin.devices().some((d) => d.customers === 2)).toBe(true);
+    expect((await system.admin.devices()).some((d) => d.customers === 2)).toBe(true);
     page.once('dialog', (dialog) => void dialog.accept());
     await page.locator('#taula_clients .eliminar').click();
     await onScreen(page, '11');
@@ -177,7 +177,7 @@ describe('accounts', () => {
     );
     expect(await textOf(page, '#taula_clients')).toContain('Anna Vilaró');
     await step('one-customer');
-    expect(system.admin.devices().some((d) => d.customers === 1)).toBe(true);
+    expect((await system.admin.devices()).some((d) => d.customers === 1)).toBe(true);
   });
 
   it('saves the settings with the language changed to Spanish', async () => {

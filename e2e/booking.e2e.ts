@@ -138,9 +138,9 @@ describe('booking journeys', () => {
     );
     const shopName = await page.textContent('#conf_local');
 
-    const booked = system.admin
-      .bookings()
-      .filter((b) => b.customerId === Number(customer.clientId));
+    const booked = (await system.admin.bookings()).filter(
+      (b) => b.customerId === Number(customer.clientId),
+    );
     expect(booked.map((b) => [b.day, b.time.replace(/^0/, '')])).toEqual([
       [dia, slot.hora.replace(/^0/, '')],
     ]);
@@ -254,7 +254,7 @@ describe('booking journeys', () => {
       'The selected time is unavailable, please choose another.',
     );
     expect(
-      system.admin.bookings().filter((b) => b.customerId === Number(customer.clientId)),
+      (await system.admin.bookings()).filter((b) => b.customerId === Number(customer.clientId)),
     ).toEqual([]);
     await page.click('#abre_back');
     await onScreen(page, '3');
@@ -277,7 +277,7 @@ describe('booking journeys', () => {
     );
     expect(await visibleText(page, '#text_confirmada2')).toBe('Please try again.');
     expect(
-      system.admin.bookings().filter((b) => b.customerId === Number(customer.clientId)),
+      (await system.admin.bookings()).filter((b) => b.customerId === Number(customer.clientId)),
     ).toHaveLength(1);
     await page.click('#abre_back');
     await onScreen(page, '15');

@@ -149,7 +149,7 @@ describe('content journeys', () => {
     const first = barbers[0]!.id;
     const start = new Date(Date.now() + 5 * 86_400_000);
     const end = new Date(Date.now() + 9 * 86_400_000);
-    system.admin.setHolidays(Number(first), dayText(start), dayText(end));
+    await system.admin.setHolidays(Number(first), dayText(start), dayText(end));
     const { page, step, close } = await registeredJourney('team-holidays');
     await page.locator('#menu_equip').click();
     await page.locator('#content[data-screen="9"] .barber-card').first().waitFor();
@@ -184,7 +184,10 @@ describe('content journeys', () => {
     const journey = await registeredJourney('notifications');
     const { page, step, close, registrationId } = journey;
     expect(
-      system.admin.notify(registrationId, 'Oferta <b>-20%</b> <img src=x onerror="alert(1)">'),
+      await system.admin.notify(
+        registrationId,
+        'Oferta <b>-20%</b> <img src=x onerror="alert(1)">',
+      ),
     ).toBe(true);
     await page.reload();
     await page.locator('#content[data-screen="15"] #enlace_notis .home-badge').waitFor();

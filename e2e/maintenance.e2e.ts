@@ -16,7 +16,7 @@ describe('maintenance', () => {
   });
 
   it('replaces the app by the maintenance notice while the switch is on', async () => {
-    system.admin.setMaintenance(true);
+    await system.admin.setMaintenance(true);
     const { page, step } = await system.newPage('maintenance');
     await page.goto(`${system.url}/`);
     const notice = page.getByText(NOTICE, { exact: true });
@@ -26,7 +26,7 @@ describe('maintenance', () => {
   });
 
   it('opens the app normally once the switch is off again', async () => {
-    system.admin.setMaintenance(false);
+    await system.admin.setMaintenance(false);
     const { page, step } = await system.newPage('maintenance-over');
     await page.goto(`${system.url}/`);
     await page.locator('#idioma_ca').waitFor({ state: 'visible' });

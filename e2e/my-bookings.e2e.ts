@@ -139,7 +139,9 @@ describe('my bookings journey', () => {
     expect(questions).toEqual(['Do you want to cancel this booking?']);
     expect(await entries(page)).toEqual([]);
     expect(await page.textContent('#sense_reserves')).toBe('You have no upcoming bookings.');
-    const mine = system.admin.bookings().filter((b) => b.customerId === Number(customer.clientId));
+    const mine = (await system.admin.bookings()).filter(
+      (b) => b.customerId === Number(customer.clientId),
+    );
     expect(mine).toHaveLength(1);
     expect(mine[0]?.cancelledAt).not.toBeNull();
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { databaseFile, imagesDirOf } from './app.js';
 import { readConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { exportToFile, importFromFile } from './admin/transfer.js';
+import { openDataAccess } from './db/driver/open.js';
 import { setChainTimeZone } from './rules/time.js';
 import { setMailFrom } from './messages/identity.js';
 import { channelsFrom } from './messages/sender.js';
@@ -35,7 +36,9 @@ const USAGE = `Usage: npm run admin -- <command>
   outbox retry <id>                     send one message again, now
   news "<title>" "<text>"               news to every installation with news on
   news ca "<title>" "<text>" es … en …  the same, per language
-Data directory: DATA_DIR (default data/).`;
+  export <file.json>                    write every table's rows to a file
+  import <file.json>                    load an export into an empty database
+Data directory: DATA_DIR (default data/); DATABASE_URL=postgres://… uses that PostgreSQL database.`;
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -54,7 +57,10 @@ async function main(args: string[]): Promise<void> {
   setChainTimeZone(chainTimeZone);
   setMailFrom(config.mailFrom);
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(databaseFile(dataDir));
+  const db = await openDataAccess({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: databaseFile(dataDir),
+  });
   try {
     const switches: Record<string, SwitchName> = {
       maintenance: 'maintenance',
@@ -64,40 +70,51 @@ async function main(args: string[]): Promise<void> {
     const switchName = switches[command];
     if (switchName) {
       const on = onOff(rest[0]);
-      setSwitch(db, switchName, on);
+      await setSwitch(db, switchName, on);
       console.log(`${command} is ${on ? 'on' : 'off'}.`);
+    } else if (command === 'export' || command === 'import') {
+      const [file] = rest;
+      if (!file) throw new Error(`${command} needs a file name.`);
+      const counts =
+        command === 'export' ? await exportToFile(db, file) : await importFromFile(db, file);
+      const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+      console.log(
+        `${command === 'export' ? 'Exported' : 'Imported'} ${rows} rows ` +
+          `(${counts.bookings ?? 0} bookings, ${counts.customers ?? 0} customers) ` +
+          `${command === 'export' ? 'to' : 'from'} ${file}.`,
+      );
     } else if (command === 'seed') {
-      reseed(db, imagesDirOf(dataDir));
+      await reseed(db, imagesDirOf(dataDir));
       console.log(`Seed data loaded into ${dataDir}.`);
     } else if (command === 'notify') {
       const [regId, ...words] = rest;
       if (!regId || words.length === 0)
         throw new Error('notify needs a registration id and a message.');
-      if (!notifyDevice(db, regId, words.join(' ')))
+      if (!(await notifyDevice(db, regId, words.join(' '))))
         throw new Error('No device has that registration id.');
       console.log('Notification sent.');
     } else if (command === 'holidays') {
       const [barber, first, last] = rest;
       if (!barber || !/^\d+$/.test(barber) || !first)
         throw new Error('holidays needs a barber id and two dates, or clear.');
-      if (first === 'clear') setHolidays(db, Number(barber), null, null);
-      else setHolidays(db, Number(barber), first, last ?? null);
+      if (first === 'clear') await setHolidays(db, Number(barber), null, null);
+      else await setHolidays(db, Number(barber), first, last ?? null);
       console.log('Holidays saved.');
     } else if (command === 'bookings') {
-      const upcoming = listUpcoming(db, rest[0] ?? null);
+      const upcoming = await listUpcoming(db, rest[0] ?? null);
       if (upcoming.length === 0) console.log('No upcoming bookings.');
       else console.table(upcoming);
     } else if (command === 'cancel') {
       const [id] = rest;
       if (!id || !/^[1-9]\d{0,9}$/.test(id)) throw new Error('cancel needs a booking id.');
-      if (cancelAsStaff(db, Number(id)) !== 'cancelled') {
+      if ((await cancelAsStaff(db, Number(id))) !== 'cancelled') {
         throw new Error(
           `No upcoming booking ${id}: it is unknown, already cancelled or has begun.`,
         );
       }
       console.log(`Booking ${id} cancelled; its hours are free again.`);
     } else if (command === 'devices') {
-      console.table(listDevices(db));
+      console.table(await listDevices(db));
     } else if (command === 'outbox' && rest[0] === 'retry') {
       const id = rest[1];
       if (!id || !/^\d+$/.test(id)) throw new Error('outbox retry needs a message id.');
@@ -110,17 +127,17 @@ async function main(args: string[]): Promise<void> {
         channels.mail.close();
       }
     } else if (command === 'outbox') {
-      const rows = listOutbox(db);
+      const rows = await listOutbox(db);
       if (rows.length === 0) console.log('No message is waiting or failed.');
       else console.table(rows);
     } else if (command === 'news') {
-      const reached = sendNews(db, newsFromArgs(rest), new Date());
+      const reached = await sendNews(db, newsFromArgs(rest), new Date());
       console.log(`News sent to ${reached} installation${reached === 1 ? '' : 's'}.`);
     } else {
       throw new Error(`Unknown command: ${command}\n${USAGE}`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

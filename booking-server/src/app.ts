@@ -6,7 +6,8 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import proxyAddr from '@fastify/proxy-addr';
 import { DEFAULT_CAPS } from './config.js';
-import { openDatabase, type Db } from './db/connection.js';
+import type { DataAccess } from './db/driver/access.js';
+import { openDataAccess } from './db/driver/open.js';
 import { seedIfEmpty } from './db/seed.js';
 import { setMailFrom } from './messages/identity.js';
 import { channelsFrom, startSender, type MessageSettings, type Sender } from './messages/sender.js';
@@ -25,7 +26,7 @@ import { registerScripts } from './routes/scripts.js';
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export interface AppOptions {
-  db: Db;
+  db: DataAccess;
   imagesDir: string;
   /** the built app to serve at "/", if any */
   staticDir?: string | null;
@@ -82,7 +83,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const abuse: Partial<AbuseSettings> = { ...o.abuse };
   if (o.authRateLimit !== undefined) abuse.authFailureLimit = o.authRateLimit;
   if (o.authRateWindowMs !== undefined) abuse.authFailureWindowMs = o.authRateWindowMs;
-  const limits = new AbuseLimits(abuse, o.limitsClock);
+  const limits = new AbuseLimits(o.db, abuse, o.limitsClock);
   const ctx = {
     db: o.db,
     now: o.now ?? (() => new Date()),
@@ -117,6 +118,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(
     (err: { statusCode?: unknown; message?: unknown; code?: unknown }, req, reply) => {
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      fs.appendFileSync('/tmp/cm/probe.log', `${String(err.message)} ${String(err.code)}\n`);
       if (status >= 500)
         req.log.error(
           { err: { message: String(err.message), code: String(err.code) } },
@@ -150,6 +152,11 @@ export interface StartOptions {
   port?: number;
   /** where the database and the pictures live; created and seeded when new */
   dataDir?: string;
+  /**
+   * A postgres:// address: the chain's data lives in that PostgreSQL database (shared by
+   * every instance started on it) instead of the SQLite file in `dataDir`.
+   */
+  databaseUrl?: string;
   staticDir?: string | null;
   now?: () => Date;
   authRateLimit?: number;
@@ -166,7 +173,7 @@ export interface StartOptions {
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  db: DataAccess;
   dataDir: string;
   /** the address the app is served at, e.g. http://127.0.0.1:8080 */
   url: string;
@@ -186,9 +193,17 @@ export function imagesDirOf(dataDir: string): string {
 export async function startServer(o: StartOptions = {}): Promise<RunningServer> {
   const dataDir = path.resolve(o.dataDir ?? 'data');
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(databaseFile(dataDir));
+  const db = await openDataAccess({
+    databaseUrl: o.databaseUrl,
+    sqliteFile: databaseFile(dataDir),
+  });
   const now = o.now ?? (() => new Date());
-  seedIfEmpty(db, imagesDirOf(dataDir), now());
+  try {
+    await seedIfEmpty(db, imagesDirOf(dataDir), now());
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const app = await buildApp({
     db,
     imagesDir: imagesDirOf(dataDir),
@@ -227,7 +242,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     async close() {
       await app.close();
       await sender?.stop();
-      db.close();
+      await db.close();
     },
   };
 }

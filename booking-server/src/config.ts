@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
 import { DEFAULT_MAIL_FROM } from './messages/identity.js';
+import { DEFAULT_LEASE_MS } from './messages/sender.js';
 import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
 import { DEFAULT_ABUSE_SETTINGS, type AbuseSettings } from './limits/abuseLimits.js';
 import type { InstallationCaps } from './routes/answer.js';
@@ -11,6 +12,12 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// address puts the data in PostgreSQL, shared by every
+   * instance started on it (secret: it may hold a password); unset, the SQLite file in
+   * `dataDir`.
+   */
+  databaseUrl: string | undefined;
   /** Failed sign-ins and registrations allowed per client address and window; 0 disables. */
   authRateLimit: number;
   authRateWindowMs: number;
@@ -23,6 +30,8 @@ export interface ServerConfig {
   /** smtp://user:password@host:587 (secret: never logged as such); null writes .eml files */
   smtpUrl: string | null;
   mailFrom: string;
+  /** OUTBOX_LEASE_MS: on PostgreSQL, how long a message taken to send stays one instance's */
+  outboxLeaseMs: number;
   /** the push provider's HTTP API and its key (secret); without both, pushes are not sent */
   pushApiUrl: string | null;
   pushApiKey: string | null;
@@ -100,6 +109,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST?.trim() || '127.0.0.1',
     port: intFrom(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR?.trim() || 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     authRateLimit: intFrom(env.AUTH_RATE_LIMIT, d.authFailureLimit),
     authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, d.authFailureWindowMs),
     bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
@@ -107,6 +117,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cancelMinMinutes: intFrom(env.CANCEL_MIN_MINUTES, DEFAULT_CANCEL_MIN_MINUTES),
     smtpUrl: addressFrom('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    outboxLeaseMs: intFrom(env.OUTBOX_LEASE_MS, DEFAULT_LEASE_MS),
     pushApiUrl: addressFrom('PUSH_API_URL', env.PUSH_API_URL, ['https:', 'http:']),
     pushApiKey: env.PUSH_API_KEY?.trim() || null,
     abuse: {

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     staticDir: distDir,
     authRateLimit: config.authRateLimit,
     authRateWindowMs: config.authRateWindowMs,
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     messages: {
       smtpUrl: config.smtpUrl,
       mailFrom: config.mailFrom,
+      leaseMs: config.outboxLeaseMs,
       pushApiUrl: config.pushApiUrl,
       pushApiKey: config.pushApiKey,
       log: (line) => console.log(line),

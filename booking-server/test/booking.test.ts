@@ -1,12 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { stmt } from '../src/db/statements.js';
-import { customerWithDevice, miniChain, MONDAY, testServer } from './helpers.js';
+import { expect, it } from 'vitest';
+import { customerWithDevice, describeOnDrivers, miniChain, MONDAY, testServer } from './helpers.js';
 
 type Fields = Record<string, string>;
 
 async function chainWithCustomer() {
   const server = await testServer(miniChain);
-  const who = customerWithDevice(server.db, 1);
+  const who = await customerWithDevice(server.db, 1);
   const cr = (over: Fields = {}, as = who) =>
     server.op('cr', {
       d: MONDAY,
@@ -21,16 +20,16 @@ async function chainWithCustomer() {
   return { server, who, cr };
 }
 
-describe('booking (cr)', () => {
+describeOnDrivers('booking (cr)', () => {
   it('answers the booking number alone and stores the booking', async () => {
     const { server, cr } = await chainWithCustomer();
     const reply = await cr({ h: '09:00' });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatch(/^[1-9]\d*$/);
-    const row = stmt(
-      server.db,
+    const row = await server.db.one(
       'SELECT day, starts, shop_id, barber_id FROM bookings WHERE id = ?',
-    ).get(Number(reply.body));
+      [Number(reply.body)],
+    );
     expect(row).toEqual({ day: MONDAY, starts: 540, shop_id: 1, barber_id: 1 });
   });
 
@@ -42,11 +41,11 @@ describe('booking (cr)', () => {
     ['two days after', '2030-01-11', 'number'],
   ])('a booking %s an existing one answers %s', async (_n, day, expected) => {
     const { server, who, cr } = await chainWithCustomer();
-    stmt(
-      server.db,
+    await server.db.run(
       `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
        VALUES (?, ?, 1, 1, 1, '2030-01-09', 600, '')`,
-    ).run(Number(who.clientId), who.deviceId);
+      [Number(who.clientId), who.deviceId],
+    );
     const reply = await cr({ d: day, h: '11:00' });
     if (expected === 'number') expect(reply.body).toMatch(/^\d+$/);
     else expect(reply.body).toBe(expected);
@@ -60,7 +59,7 @@ describe('booking (cr)', () => {
   ])('another customer asking for %s gets %s', async (_n, hour, service, expected) => {
     const { server, cr } = await chainWithCustomer();
     expect((await cr({ h: '10:00', s: '3' })).body).toMatch(/^\d+$/);
-    const other = customerWithDevice(server.db, 2);
+    const other = await customerWithDevice(server.db, 2);
     const reply = await cr({ h: hour, s: service }, other);
     if (expected === 'number') expect(reply.body).toMatch(/^\d+$/);
     else expect(reply.body).toBe(expected);
@@ -95,7 +94,7 @@ describe('booking (cr)', () => {
   ])('answers "ko" for %s and books nothing', async (_n, over) => {
     const { server, cr } = await chainWithCustomer();
     expect((await cr(over)).body).toBe('ko');
-    expect(stmt(server.db, 'SELECT COUNT(*) AS n FROM bookings').get()).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 0 });
   });
 
   it('answers "ko" when a field is missing', async () => {
@@ -113,8 +112,41 @@ describe('booking (cr)', () => {
 
   it("does not let one device book for another device's customer", async () => {
     const { server, cr } = await chainWithCustomer();
-    const other = customerWithDevice(server.db, 2);
-    const mine = customerWithDevice(server.db, 3);
+    const other = await customerWithDevice(server.db, 2);
+    const mine = await customerWithDevice(server.db, 3);
     expect((await cr({ c: other.clientId, id_dispositiu: mine.regId })).body).toBe('ko');
+  });
+
+  it.each([
+    ['one customer, two half hours of one day', 'customer'],
+    ['one installation holding its last open booking, two customers', 'installation'],
+  ])('asked at once for %s: exactly one booking is made', async (_n, who) => {
+    const server = await testServer(miniChain, { caps: { maxCustomers: 0, maxOpenBookings: 1 } });
+    const first = await customerWithDevice(server.db, 1);
+    let second = first;
+    if (who === 'installation') {
+      const other = await customerWithDevice(server.db, 2);
+      await server.db.run(
+        'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 0)',
+        [first.deviceId, Number(other.clientId)],
+      );
+      second = { ...first, clientId: other.clientId };
+    }
+    const ask = (as: typeof first, h: string) =>
+      server.op('cr', {
+        d: MONDAY,
+        h,
+        l: '1',
+        p: '1',
+        s: '1',
+        c: as.clientId,
+        id_dispositiu: as.regId,
+      });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => ask(i % 2 ? second : first, `${10 + i}:00`)),
+    );
+    expect(replies.filter((r) => /^\d+$/.test(r.body))).toHaveLength(1);
+    expect(replies.filter((r) => r.body === 'ko1')).toHaveLength(5);
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 1 });
   });
 });

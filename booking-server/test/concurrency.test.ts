@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app.js';
-import { stmt } from '../src/db/statements.js';
-import { customerWithDevice, toForm } from './helpers.js';
+import { customersWithDevices, range, toForm } from './helpers.js';
 
 describe('simultaneous bookings over HTTP', () => {
   let server: RunningServer;
@@ -57,7 +56,7 @@ describe('simultaneous bookings over HTTP', () => {
     ) as [string, { id_local: string; hora: string }][];
     const [day, hour] = days[0] as [string, { id_local: string; hora: string }];
     const h = hour.hora.padStart(5, '0');
-    const customers = Array.from({ length: 40 }, (_, i) => customerWithDevice(server.db, 100 + i));
+    const customers = await customersWithDevices(server.db, range(100, 40));
 
     const replies = await Promise.all(
       customers.map((c, i) =>
@@ -79,6 +78,6 @@ describe('simultaneous bookings over HTTP', () => {
     const numbers = replies.filter((r) => /^\d+$/.test(r.body));
     expect(numbers).toHaveLength(1);
     expect(replies.filter((r) => r.body === 'ko2')).toHaveLength(customers.length - 1);
-    expect(stmt(server.db, 'SELECT COUNT(*) AS n FROM bookings').get()).toEqual({ n: 1 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 1 });
   });
 });

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import type { DataAccess, Queries, SqlValue } from '../src/db/driver/access.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/db/seed.js';
-import { stmt } from '../src/db/statements.js';
 import { instantOf } from '../src/rules/time.js';
+import { testDrivers, type TestDriver } from './db/drivers.js';
 
 /** Monday 7 January 2030, 08:00 on the chain's clock: the tests' "now". */
 export const MONDAY = '2030-01-07';
@@ -14,7 +16,7 @@ export const fixedNow = (h = 8, m = 0, day = MONDAY) => instantOf(day, h * 60 + 
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: DataAccess;
   /** the clock the server reads; tests may move it */
   clock: { now: Date };
   /** `from`: the client address the request comes from (default 127.0.0.1) */
@@ -37,6 +39,55 @@ export function toForm(fields: [string, string][] | Record<string, string>): str
   return new URLSearchParams(pairs).toString();
 }
 
+/** Where test servers keep their data: SQLite in memory unless a file chooses a driver. */
+let openDatabase: () => Promise<DataAccess> = async () => openSqliteAccess(':memory:');
+
+/**
+ * Runs the test servers of the tests that follow (in this describe block) on `driver`'s
+ * databases, a fresh one each. Call at the top of a block made per driver.
+ */
+export function onDriver(driver: TestDriver): void {
+  beforeAll(() => {
+    openDatabase = () => driver.open();
+  });
+  afterAll(() => {
+    openDatabase = async () => openSqliteAccess(':memory:');
+  });
+}
+
+/**
+ * One describe block per database (SQLite; PostgreSQL when installed, else skipped with a
+ * message): the tests inside run their test servers on that database.
+ */
+export function describeOnDrivers(name: string, body: (driver: TestDriver) => void): void {
+  const drivers = testDrivers();
+  for (const driver of drivers) {
+    describe.skipIf(driver.skip)(`${name} (${driver.name})`, () => {
+      onDriver(driver);
+      body(driver);
+    });
+  }
+}
+
+/** Databases opened by test servers, closed when the test (or else the file) is over. */
+const leftOpen: DataAccess[] = [];
+afterAll(async () => {
+  for (const db of leftOpen.splice(0)) await db.close();
+});
+
+function closeAfterwards(app: FastifyInstance, db: DataAccess): void {
+  const close = async () => {
+    await app.close();
+    await db.close();
+  };
+  try {
+    onTestFinished(close);
+  } catch {
+    // made outside a test (in beforeAll): kept to the end of the file
+    leftOpen.push(db);
+  }
+}
+
 let imagesDir: string | null = null;
 function sharedImagesDir(): string {
   imagesDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-img-'));
@@ -44,7 +95,7 @@ function sharedImagesDir(): string {
 }
 
 export async function testServer(
-  fill: 'seed' | ((db: Db) => void),
+  fill: 'seed' | ((db: DataAccess) => Promise<void> | void),
   options: { now?: Date } & Pick<
     AppOptions,
     | 'authRateLimit'
@@ -54,12 +105,15 @@ export async function testServer(
     | 'limitsClock'
     | 'network'
     | 'cancelMinMinutes'
-  > = {},
+  > & {
+      /** the database to run on (a fresh one from a test driver); SQLite in memory by default */
+      open?: () => Promise<DataAccess>;
+    } = {},
 ): Promise<TestServer> {
-  const db = openDatabase(':memory:');
+  const db = options.open ? await options.open() : await openDatabase();
   const clock = { now: options.now ?? fixedNow() };
-  if (fill === 'seed') seedDatabase(db, clock.now);
-  else fill(db);
+  if (fill === 'seed') await seedDatabase(db, clock.now);
+  else await fill(db);
   const app = await buildApp({
     db,
     imagesDir: sharedImagesDir(),
@@ -74,6 +128,7 @@ export async function testServer(
     bodyLimit: options.bodyLimit,
     cancelMinMinutes: options.cancelMinMinutes,
   });
+  closeAfterwards(app, db);
   const post = async (
     script: string,
     fields: [string, string][] | Record<string, string>,
@@ -109,13 +164,13 @@ const m = (t: string) => {
  * shop 1 16:00-18:00; barber 3 is scheduled at shop 2 only at 15:00-17:00, when it is closed.
  * Services: 1, 2, 4 take 30 minutes, 3 and 5 take 60.
  */
-export function miniChain(db: Db): void {
-  const run = (sql: string, ...args: unknown[]) => stmt(db, sql).run(...args);
+export async function miniChain(db: Queries): Promise<void> {
+  const run = (sql: string, ...args: SqlValue[]) => db.run(sql, args);
   for (const [id, pos, name] of [
     [1, 0, 'Centre'],
     [2, 1, 'Port'],
   ] as const) {
-    run(
+    await run(
       `INSERT INTO shops (id, position, name, photo, short_address, town, phone, maps_url, address, info_ca, info_es, info_en)
        VALUES (?, ?, ?, ?, 'Carrer 1', 'Barcelona', '930000000', 'https://maps.example/x', 'Carrer 1, Barcelona', 'ca', 'es', 'en')`,
       id,
@@ -125,16 +180,16 @@ export function miniChain(db: Db): void {
     );
   }
   for (let wd = 0; wd < 7; wd++) {
-    run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('9:00'), m('14:00'));
-    run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('16:00'), m('21:00'));
-    run('INSERT INTO shop_hours VALUES (2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
+    await run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('9:00'), m('14:00'));
+    await run('INSERT INTO shop_hours VALUES (1, ?, ?, ?)', wd, m('16:00'), m('21:00'));
+    await run('INSERT INTO shop_hours VALUES (2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
   }
   for (const [id, name] of [
     [1, 'Aleix'],
     [2, 'Berta'],
     [3, 'Carles'],
   ] as const) {
-    run(
+    await run(
       'INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)',
       id,
       id,
@@ -143,10 +198,10 @@ export function miniChain(db: Db): void {
     );
   }
   for (let wd = 0; wd < 7; wd++) {
-    run('INSERT INTO barber_schedule VALUES (1, 1, ?, ?, ?)', wd, m('9:00'), m('21:00'));
-    run('INSERT INTO barber_schedule VALUES (2, 2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
-    run('INSERT INTO barber_schedule VALUES (2, 1, ?, ?, ?)', wd, m('16:00'), m('18:00'));
-    run('INSERT INTO barber_schedule VALUES (3, 2, ?, ?, ?)', wd, m('15:00'), m('17:00'));
+    await run('INSERT INTO barber_schedule VALUES (1, 1, ?, ?, ?)', wd, m('9:00'), m('21:00'));
+    await run('INSERT INTO barber_schedule VALUES (2, 2, ?, ?, ?)', wd, m('10:00'), m('13:00'));
+    await run('INSERT INTO barber_schedule VALUES (2, 1, ?, ?, ?)', wd, m('16:00'), m('18:00'));
+    await run('INSERT INTO barber_schedule VALUES (3, 2, ?, ?, ?)', wd, m('15:00'), m('17:00'));
   }
   for (const [id, minutes] of [
     [1, 30],
@@ -155,7 +210,7 @@ export function miniChain(db: Db): void {
     [4, 30],
     [5, 60],
   ] as const) {
-    run(
+    await run(
       `INSERT INTO services VALUES (?, ?, '10', 's.png', 't', 't', 't', 'd', 'd', 'd')`,
       id,
       minutes,
@@ -164,23 +219,37 @@ export function miniChain(db: Db): void {
 }
 
 /** Registers a customer with a device of its own; gives the device's registration id and the client id. */
-export function customerWithDevice(
-  db: Db,
+export async function customerWithDevice(
+  db: Queries,
   n: number,
-): { regId: string; clientId: string; deviceId: number } {
+): Promise<{ regId: string; clientId: string; deviceId: number }> {
   const now = new Date().toISOString();
-  const c = stmt(
-    db,
-    `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?)`,
-  ).run(`Client${n}`, String(700000000 + n), `client${n}@example.com`, now);
+  const c = (await db.one(
+    `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?) RETURNING id`,
+    [`Client${n}`, String(700000000 + n), `client${n}@example.com`, now],
+  )) as { id: number };
   const regId = String(1000000000000000 + n);
-  const d = stmt(db, `INSERT INTO devices (registration_id, created_at) VALUES (?, ?)`).run(
-    regId,
-    now,
+  const d = (await db.one(
+    `INSERT INTO devices (registration_id, created_at) VALUES (?, ?) RETURNING id`,
+    [regId, now],
+  )) as { id: number };
+  await db.run(
+    'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 1)',
+    [d.id, c.id],
   );
-  stmt(db, 'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, 1)').run(
-    d.lastInsertRowid,
-    c.lastInsertRowid,
-  );
-  return { regId, clientId: String(c.lastInsertRowid), deviceId: Number(d.lastInsertRowid) };
+  return { regId, clientId: String(c.id), deviceId: d.id };
 }
+
+/** `customerWithDevice` for each of `ns`, one after the other (ids follow the order). */
+export async function customersWithDevices(
+  db: Queries,
+  ns: number[],
+): Promise<{ regId: string; clientId: string; deviceId: number }[]> {
+  const made = [];
+  for (const n of ns) made.push(await customerWithDevice(db, n));
+  return made;
+}
+
+/** The numbers from..from+count-1. */
+export const range = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => from + i);

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/db/seed.js';
 import { IMMUTABLE } from '../src/http/staticFiles.js';
 import { fixedNow, toForm } from './helpers.js';
@@ -45,8 +45,8 @@ afterAll(() => {
 });
 
 async function server(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const db = openDatabase(':memory:');
-  seedDatabase(db, fixedNow());
+  const db = openSqliteAccess(':memory:');
+  await seedDatabase(db, fixedNow());
   return buildApp({
     db,
     imagesDir: images,
@@ -198,7 +198,7 @@ describe('security headers', () => {
     expect(meta).toBeTruthy();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-dist-'));
     fs.copyFileSync(path.resolve('index.html'), path.join(dir, 'index.html'));
-    const db = openDatabase(':memory:');
+    const db = openSqliteAccess(':memory:');
     const app = await buildApp({ db, imagesDir: images, staticDir: dir });
     const res = await app.inject({ url: '/' });
     expect(res.headers['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);

@@ -4,13 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.js';
-import { stmt } from '../src/db/statements.js';
+import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { makeBooking } from '../src/rules/booking.js';
-import { customerWithDevice, fixedNow, miniChain, MONDAY } from './helpers.js';
+import {
+  customerWithDevice,
+  customersWithDevices,
+  range,
+  fixedNow,
+  miniChain,
+  MONDAY,
+} from './helpers.js';
 
 const WORKER = fileURLToPath(new URL('./workers/book.ts', import.meta.url));
-type Person = ReturnType<typeof customerWithDevice>;
+type Person = Awaited<ReturnType<typeof customerWithDevice>>;
 const CANCEL_WORKER = fileURLToPath(new URL('./workers/cancel.ts', import.meta.url));
 
 function run(args: string[], ready: () => void, worker = WORKER): Promise<string> {
@@ -36,10 +42,10 @@ describe('bookings from several processes on one database file', () => {
   it('let exactly one of them have the hour', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-proc-'));
     const file = path.join(dir, 'q.db');
-    const db = openDatabase(file);
-    miniChain(db);
-    const people = Array.from({ length: 6 }, (_, i) => customerWithDevice(db, i + 1));
-    db.close();
+    const db = openSqliteAccess(file);
+    await miniChain(db);
+    const people = await customersWithDevices(db, range(1, 6));
+    await db.close();
     const now = String(fixedNow().getTime());
     let waiting = people.length;
     let allReady: () => void = () => undefined;
@@ -57,9 +63,9 @@ describe('bookings from several processes on one database file', () => {
     const outcomes = await Promise.all(runs);
     expect(outcomes.filter((o) => o === 'booked')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'taken')).toHaveLength(people.length - 1);
-    const check = openDatabase(file);
-    expect(stmt(check, 'SELECT COUNT(*) AS n FROM booking_slots').get()).toEqual({ n: 2 });
-    check.close();
+    const check = openSqliteAccess(file);
+    expect(await check.one('SELECT COUNT(*) AS n FROM booking_slots')).toEqual({ n: 2 });
+    await check.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }, 30_000);
 });
@@ -68,16 +74,17 @@ describe('a cancellation racing a booking of the same hour from another process'
   it('leaves every half hour with at most one standing booking and none with a cancelled one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-cancel-'));
     const file = path.join(dir, 'q.db');
-    const db = openDatabase(file);
-    miniChain(db);
+    const db = openSqliteAccess(file);
+    await miniChain(db);
     const hours = ['09:00', '10:00', '11:00', '12:00', '13:00'];
     // early enough that every hour lies outside the cancellation window
     const now = fixedNow(6, 0);
     // each hour is held by a customer of its own, for 60 minutes
-    const held = hours.map((_, i) => customerWithDevice(db, 10 + i));
-    const bookingIds = hours.map((h, i) => {
+    const held = await customersWithDevices(db, range(10, hours.length));
+    const bookingIds: number[] = [];
+    for (const [i, h] of hours.entries()) {
       const who = held[i] as Person;
-      const outcome = makeBooking(
+      const outcome = await makeBooking(
         db,
         {
           day: MONDAY,
@@ -91,10 +98,10 @@ describe('a cancellation racing a booking of the same hour from another process'
         now,
       );
       if (outcome.kind !== 'booked') throw new Error(outcome.kind);
-      return outcome.id;
-    });
-    const takers = hours.map((_, i) => customerWithDevice(db, 30 + i));
-    db.close();
+      bookingIds.push(outcome.id);
+    }
+    const takers = await customersWithDevices(db, range(30, hours.length));
+    await db.close();
     const at = String(now.getTime());
     let waiting = hours.length * 2;
     let allReady: () => void = () => undefined;
@@ -120,28 +127,22 @@ describe('a cancellation racing a booking of the same hour from another process'
     const booked = await Promise.all(books);
     for (const o of booked) expect(['booked', 'taken']).toContain(o);
 
-    const check = openDatabase(file);
+    const check = openSqliteAccess(file);
     // no half hour of a cancelled booking stays taken
     expect(
-      stmt(
-        check,
-        `SELECT COUNT(*) AS n FROM booking_slots s JOIN bookings b ON b.id = s.booking_id
-          WHERE b.cancelled_at IS NOT NULL`,
-      ).get(),
+      await check.one(`SELECT COUNT(*) AS n FROM booking_slots s JOIN bookings b ON b.id = s.booking_id
+          WHERE b.cancelled_at IS NOT NULL`),
     ).toEqual({ n: 0 });
     // every standing booking holds both its half hours, and nothing else holds any
-    const standing = stmt(
-      check,
-      `SELECT b.id, COUNT(s.slot) AS slots FROM bookings b
+    const standing = (await check.all(`SELECT b.id, COUNT(s.slot) AS slots FROM bookings b
          LEFT JOIN booking_slots s ON s.booking_id = b.id
-        WHERE b.cancelled_at IS NULL GROUP BY b.id`,
-    ).all() as { id: number; slots: number }[];
+        WHERE b.cancelled_at IS NULL GROUP BY b.id`)) as { id: number; slots: number }[];
     expect(standing.every((b) => b.slots === 2)).toBe(true);
     expect(standing).toHaveLength(booked.filter((o) => o === 'booked').length);
-    expect(stmt(check, 'SELECT COUNT(*) AS n FROM booking_slots').get()).toEqual({
+    expect(await check.one('SELECT COUNT(*) AS n FROM booking_slots')).toEqual({
       n: standing.length * 2,
     });
-    check.close();
+    await check.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }, 30_000);
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
+import { sqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/db/seed.js';
-import { stmt } from '../src/db/statements.js';
 import { addDays } from '../src/rules/time.js';
 import { customerWithDevice, fixedNow, MONDAY, toForm } from './helpers.js';
 
@@ -32,21 +32,20 @@ function placeholders(sql: string): unknown[] {
 
 describe('query plans', () => {
   it('search, list days, team and booking queries never scan a table that grows with the history', async () => {
-    const db = openDatabase(':memory:');
+    const raw = openDatabase(':memory:');
+    const db = sqliteAccess(raw);
     const now = fixedNow();
-    seedDatabase(db, now);
+    await seedDatabase(db, now);
     // a year of past bookings
-    const c = customerWithDevice(db, 1);
-    const booking = stmt(
-      db,
+    const c = await customerWithDevice(db, 1);
+    const booking = raw.prepare(
       `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
        VALUES (?, ?, 1, ?, 1, ?, ?, ?)`,
     );
-    const slot = stmt(
-      db,
+    const slot = raw.prepare(
       'INSERT INTO booking_slots (booking_id, barber_id, day, slot) VALUES (?, ?, ?, ?)',
     );
-    db.transaction(() => {
+    raw.transaction(() => {
       for (let d = 1; d <= 365; d++) {
         const day = addDays(MONDAY, -d);
         for (let barber = 1; barber <= 7; barber++) {
@@ -66,11 +65,11 @@ describe('query plans', () => {
     })();
 
     const seen = new Set<string>();
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((sql: string) => {
       seen.add(sql);
       return prepare(sql);
-    }) as typeof db.prepare;
+    }) as typeof raw.prepare;
 
     const app = await buildApp({
       db,
@@ -79,7 +78,7 @@ describe('query plans', () => {
       now: () => now,
       authRateLimit: 0,
     });
-    const a = customerWithDevice(db, 2);
+    const a = await customerWithDevice(db, 2);
     const ops: Record<string, string>[] = [
       { fu: 'gh', d: MONDAY, l: '0', p: '0', s: '1', f: '-1', id_dispositiu: '', id_client: '' },
       { fu: 'gh', d: MONDAY, l: '1', p: '0', s: '3', f: '0', id_dispositiu: '', id_client: '' },
@@ -152,6 +151,6 @@ describe('query plans', () => {
     // a search of every barber reads a day's taken half hours through the index led by the day
     expect(daySlotsRead).toBe(true);
     await app.close();
-    db.close();
+    await db.close();
   });
 });

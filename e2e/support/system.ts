@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, imagesDirOf, type RunningServer } from '../../booking-server/src/app';
-import type { Db } from '../../booking-server/src/db/connection';
+import type { DataAccess } from '../../booking-server/src/db/driver/access';
 import {
   listBookings,
   listDevices,
@@ -65,15 +65,15 @@ export interface JourneyPage {
 
 /** Direct administration of the running chain. */
 export interface Admin {
-  db: Db;
-  setMaintenance(on: boolean): void;
-  setSwitch(name: SwitchName, on: boolean): void;
+  db: DataAccess;
+  setMaintenance(on: boolean): Promise<void>;
+  setSwitch(name: SwitchName, on: boolean): Promise<void>;
   /** Sends a notification to the device with this registration id; false when there is none. */
-  notify(registrationId: string, message: string): boolean;
-  setHolidays(barberId: number, first: string | null, last: string | null): void;
-  bookings(): BookingView[];
-  devices(): { registrationId: string; customers: number }[];
-  reseed(): void;
+  notify(registrationId: string, message: string): Promise<boolean>;
+  setHolidays(barberId: number, first: string | null, last: string | null): Promise<void>;
+  bookings(): Promise<BookingView[]>;
+  devices(): Promise<{ registrationId: string; customers: number }[]>;
+  reseed(): Promise<void>;
 }
 
 export interface System {

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess, Queries } from '../db/driver/access.js';
 import { seedDatabase, writeImages } from '../db/seed.js';
 import { deviceIdOf } from '../rules/devices.js';
 import { addNotification } from '../rules/notifications.js';
@@ -15,38 +14,38 @@ import { deliver, type Channels } from '../messages/sender.js';
 
 /** Administration of a running chain; used by the admin command and by the browser journeys. */
 
-export function reseed(db: Db, imagesDir: string, now = new Date()): void {
-  seedDatabase(db, now);
+export async function reseed(db: DataAccess, imagesDir: string, now = new Date()): Promise<void> {
+  await seedDatabase(db, now);
   writeImages(imagesDir);
 }
 
-export function setMaintenance(db: Db, on: boolean): void {
-  setSwitch(db, 'maintenance', on);
+export async function setMaintenance(db: Queries, on: boolean): Promise<void> {
+  await setSwitch(db, 'maintenance', on);
 }
 
 export { setSwitch, type SwitchName };
 
 /** Sends a notification to the device with this registration id; false when there is none. */
-export function notifyDevice(
-  db: Db,
+export async function notifyDevice(
+  db: Queries,
   registrationId: string,
   message: string,
   now = new Date(),
-): boolean {
-  const device = deviceIdOf(db, registrationId);
+): Promise<boolean> {
+  const device = await deviceIdOf(db, registrationId);
   if (device === null || message.trim() === '') return false;
-  addNotification(db, device, message.trim(), now);
+  await addNotification(db, device, message.trim(), now);
   return true;
 }
 
 /** Replaces a barber's holidays with one period (or none when `first` is null). */
-export function setHolidays(
-  db: Db,
+export async function setHolidays(
+  db: DataAccess,
   barberId: number,
   first: string | null,
   last: string | null,
-): void {
-  if (!stmt(db, 'SELECT 1 FROM barbers WHERE id = ?').get(barberId)) {
+): Promise<void> {
+  if (!(await db.one('SELECT 1 FROM barbers WHERE id = ?', [barberId]))) {
     throw new Error(`There is no barber ${barberId}.`);
   }
   if (
@@ -55,17 +54,16 @@ export function setHolidays(
   ) {
     throw new Error('Holidays need two dates, YYYY-MM-DD, the first not after the last.');
   }
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM barber_holidays WHERE barber_id = ?').run(barberId);
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM barber_holidays WHERE barber_id = ?', [barberId]);
     if (first !== null && last !== null) {
-      stmt(db, 'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (?, ?, ?)').run(
-        barberId,
-        first,
-        last,
+      await tx.run(
+        'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (?, ?, ?)',
+        [barberId, first, last],
       );
     }
-    noteCatalogueChanged(db);
-  })();
+    await noteCatalogueChanged(tx);
+  });
 }
 
 export interface BookingView {
@@ -80,23 +78,21 @@ export interface BookingView {
   cancelledAt: string | null;
 }
 
-export function listBookings(db: Db): BookingView[] {
-  const rows = stmt(
-    db,
-    `SELECT b.id, b.day, b.starts, s.name AS shop, p.name AS barber, b.service_id, b.customer_id,
+export async function listBookings(db: Queries): Promise<BookingView[]> {
+  const rows =
+    (await db.all(`SELECT b.id, b.day, b.starts, s.name AS shop, p.name AS barber, b.service_id, b.customer_id,
             b.cancelled_at
        FROM bookings b JOIN shops s ON s.id = b.shop_id JOIN barbers p ON p.id = b.barber_id
-      ORDER BY b.day, b.starts, b.id`,
-  ).all() as {
-    id: number;
-    day: string;
-    starts: number;
-    shop: string;
-    barber: string;
-    service_id: number;
-    customer_id: number;
-    cancelled_at: string | null;
-  }[];
+      ORDER BY b.day, b.starts, b.id`)) as {
+      id: number;
+      day: string;
+      starts: number;
+      shop: string;
+      barber: string;
+      service_id: number;
+      customer_id: number;
+      cancelled_at: string | null;
+    }[];
   return rows.map((r) => ({
     id: r.id,
     day: r.day,
@@ -120,10 +116,14 @@ export interface UpcomingView {
 }
 
 /** The bookings that have not begun and are not cancelled, of every day or of one day. */
-export function listUpcoming(db: Db, day: string | null = null, now = new Date()): UpcomingView[] {
+export async function listUpcoming(
+  db: Queries,
+  day: string | null = null,
+  now = new Date(),
+): Promise<UpcomingView[]> {
   if (day !== null && parseDay(day) === null) throw new Error('The day must be YYYY-MM-DD.');
   // the staff see every upcoming booking; the app's window plays no part here
-  return upcomingOfChain(db, now, 0, day).map((b) => ({
+  return (await upcomingOfChain(db, now, 0, day)).map((b) => ({
     id: b.id,
     day: b.day,
     time: gridLabel(b.starts),
@@ -135,17 +135,20 @@ export function listUpcoming(db: Db, day: string | null = null, now = new Date()
 }
 
 /** Cancels a booking for the shop staff: any booking that has not begun, window or not. */
-export function cancelAsStaff(db: Db, bookingId: number, now = new Date()): CancelOutcome {
+export function cancelAsStaff(
+  db: DataAccess,
+  bookingId: number,
+  now = new Date(),
+): Promise<CancelOutcome> {
   return cancelBooking(db, bookingId, { staff: true }, now);
 }
 
-export function listDevices(db: Db): { registrationId: string; customers: number }[] {
-  return stmt(
-    db,
-    `SELECT d.registration_id AS registrationId, COUNT(dc.customer_id) AS customers
+export async function listDevices(
+  db: Queries,
+): Promise<{ registrationId: string; customers: number }[]> {
+  return (await db.all(`SELECT d.registration_id AS "registrationId", COUNT(dc.customer_id) AS customers
        FROM devices d LEFT JOIN device_customers dc ON dc.device_id = d.id
-      GROUP BY d.id ORDER BY d.id`,
-  ).all() as { registrationId: string; customers: number }[];
+      GROUP BY d.id ORDER BY d.id`)) as { registrationId: string; customers: number }[];
 }
 
 /** Messages still waiting to be delivered and those that gave up. */
@@ -156,14 +159,14 @@ export { undelivered as listOutbox } from '../messages/outbox.js';
  * of it ('sent', 'pending' for another try later, 'failed' …) or null when there is none.
  */
 export async function retryMessage(
-  db: Db,
+  db: Queries,
   id: number,
   channels: Channels,
   now: () => Date = () => new Date(),
 ): Promise<OutboxStatus | null> {
-  if (!requeue(db, id, now())) return null;
-  const row = messageById(db, id);
-  return row ? deliver(db, row, channels, now) : null;
+  if (!(await requeue(db, id, now()))) return null;
+  const row = await messageById(db, id);
+  return row ? await deliver(db, row, channels, now) : null;
 }
 
 /**

@@ -256,6 +256,23 @@ const migrations: readonly string[] = [
   -- the code notes its catalogue writes itself; these catch the edits made by hand
   ${stampTriggers(['shops', 'shop_hours', 'barbers', 'barber_schedule', 'barber_holidays', 'services'])}
   `,
+  // 5: what the limits against abuse count, shared by every process on the database
+  `
+  -- one row per limit (kind) and key (client address, phone + e-mail pair): the window's
+  -- start and count, the pair's recent failure times and lock; expires_at: when the row
+  -- no longer counts for anything
+  CREATE TABLE abuse_counts (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL DEFAULT 0,
+    count INTEGER NOT NULL DEFAULT 0,
+    failures TEXT NOT NULL DEFAULT '',
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX abuse_counts_expiry ON abuse_counts(expires_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

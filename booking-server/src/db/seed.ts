@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './connection.js';
-import { stmt } from './statements.js';
+import { isUniqueViolation, type DataAccess, type Queries } from './driver/access.js';
+import { alignIdentities } from './driver/postgresMigrations.js';
 import {
   BARBERS,
   CUSTOMERS,
@@ -34,7 +34,8 @@ function interval(text: string): [number, number] {
   return [minutes(from), minutes(to)];
 }
 
-const DATA_TABLES = [
+/** Every table of the chain's data, those that refer to others first. */
+export const DATA_TABLES = [
   'outbox',
   'reminders',
   'news',
@@ -62,150 +63,156 @@ const styleName = (i: number) => `estil-${i + 1}.png`;
 const galleryName = (photo: string, i: number) => `${photo}-${i + 1}`;
 
 /** Replaces everything in the database with the seed chain. */
-export function seedDatabase(db: Db, now: Date): void {
+export async function seedDatabase(db: DataAccess, now: Date): Promise<void> {
+  await db.transaction((tx) => seedInto(tx, now));
+  if (db.driver === 'postgres') await alignIdentities(db);
+}
+
+async function seedInto(db: Queries, now: Date): Promise<void> {
   const today = todayOf(now);
-  db.transaction(() => {
-    for (const table of DATA_TABLES) db.exec(`DELETE FROM ${table}`);
-    SHOPS.forEach((s, position) => {
-      stmt(
-        db,
+  {
+    // the table names are this module's own
+    for (const table of DATA_TABLES) await db.run(`DELETE FROM ${table}`);
+    for (const [position, s] of SHOPS.entries()) {
+      await db.run(
         `INSERT INTO shops (id, position, name, photo, short_address, town, phone, maps_url, address,
            info_ca, info_es, info_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        s.id,
-        position,
-        s.name,
-        s.photo,
-        s.shortAddress,
-        s.town,
-        s.phone,
-        s.maps,
-        s.address,
-        s.info.ca,
-        s.info.es,
-        s.info.en,
+        [
+          s.id,
+          position,
+          s.name,
+          s.photo,
+          s.shortAddress,
+          s.town,
+          s.phone,
+          s.maps,
+          s.address,
+          s.info.ca,
+          s.info.es,
+          s.info.en,
+        ],
       );
       for (const [weekday, spans] of Object.entries(s.hours)) {
         for (const span of spans) {
           const [opens, closes] = interval(span);
-          stmt(
-            db,
+          await db.run(
             'INSERT INTO shop_hours (shop_id, weekday, opens, closes) VALUES (?, ?, ?, ?)',
-          ).run(s.id, Number(weekday), opens, closes);
+            [s.id, Number(weekday), opens, closes],
+          );
         }
       }
       for (let i = 0; i < s.gallery; i++) {
-        stmt(db, 'INSERT INTO shop_photos (shop_id, position, photo) VALUES (?, ?, ?)').run(
+        await db.run('INSERT INTO shop_photos (shop_id, position, photo) VALUES (?, ?, ?)', [
           s.id,
           i,
           i === 0 ? s.photo : galleryName(s.photo, i),
-        );
+        ]);
       }
-    });
-    BARBERS.forEach((b, position) => {
-      stmt(db, 'INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)').run(
+    }
+    for (const [position, b] of BARBERS.entries()) {
+      await db.run('INSERT INTO barbers (id, position, name, photo) VALUES (?, ?, ?, ?)', [
         b.id,
         position,
         b.name,
         b.photo,
-      );
-      b.languages.forEach((lang, i) =>
-        stmt(db, 'INSERT INTO barber_languages (barber_id, position, flag) VALUES (?, ?, ?)').run(
+      ]);
+      for (const [i, lang] of b.languages.entries()) {
+        await db.run('INSERT INTO barber_languages (barber_id, position, flag) VALUES (?, ?, ?)', [
           b.id,
           i,
           `${lang}.png`,
-        ),
-      );
+        ]);
+      }
       for (const [shopId, weekdays, spans] of b.schedule) {
         for (const weekday of weekdays) {
           for (const span of spans) {
             const [starts, ends] = interval(span);
-            stmt(
-              db,
+            await db.run(
               'INSERT INTO barber_schedule (barber_id, shop_id, weekday, starts, ends) VALUES (?, ?, ?, ?, ?)',
-            ).run(b.id, shopId, weekday, starts, ends);
+              [b.id, shopId, weekday, starts, ends],
+            );
           }
         }
       }
       if (b.holidays) {
-        stmt(
-          db,
+        await db.run(
           'INSERT INTO barber_holidays (barber_id, first_day, last_day) VALUES (?, ?, ?)',
-        ).run(b.id, addDays(today, b.holidays[0]), addDays(today, b.holidays[1]));
-      }
-    });
-    for (const s of SERVICES) {
-      stmt(
-        db,
-        `INSERT INTO services (id, minutes, price, photo, title_ca, title_es, title_en,
-           description_ca, description_es, description_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        s.id,
-        s.minutes,
-        s.price,
-        s.photo,
-        s.title.ca,
-        s.title.es,
-        s.title.en,
-        s.description.ca,
-        s.description.es,
-        s.description.en,
-      );
-    }
-    PRODUCTS.forEach((p, position) => {
-      stmt(
-        db,
-        `INSERT INTO products (id, position, price, photo, title_ca, title_es, title_en,
-           description_ca, description_es, description_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        p.id,
-        position,
-        p.price,
-        p.photo,
-        p.title.ca,
-        p.title.es,
-        p.title.en,
-        p.description.ca,
-        p.description.es,
-        p.description.en,
-      );
-    });
-    for (let i = 0; i < STYLES; i++) {
-      stmt(db, 'INSERT INTO hair_styles (position, photo) VALUES (?, ?)').run(i, styleName(i));
-    }
-    for (const [place, texts] of Object.entries(NOTICES)) {
-      for (const [lang, markup] of Object.entries(texts)) {
-        stmt(db, 'INSERT INTO notices (place, lang, markup) VALUES (?, ?, ?)').run(
-          place,
-          lang,
-          markup,
+          [b.id, addDays(today, b.holidays[0]), addDays(today, b.holidays[1])],
         );
       }
     }
-    for (const c of CUSTOMERS) {
-      stmt(
-        db,
-        `INSERT INTO customers (name, surname1, surname2, birth, phone, email, language, postcode,
-           visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(
-        c.name,
-        c.surname1,
-        c.surname2,
-        c.birth,
-        c.phone,
-        c.email,
-        c.language,
-        c.postcode,
-        now.toISOString(),
+    for (const s of SERVICES) {
+      await db.run(
+        `INSERT INTO services (id, minutes, price, photo, title_ca, title_es, title_en,
+           description_ca, description_es, description_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          s.id,
+          s.minutes,
+          s.price,
+          s.photo,
+          s.title.ca,
+          s.title.es,
+          s.title.en,
+          s.description.ca,
+          s.description.es,
+          s.description.en,
+        ],
       );
     }
-    for (const [name, on] of Object.entries(SWITCHES)) setSwitch(db, name as SwitchName, on);
-    noteCatalogueChanged(db);
-  })();
+    for (const [position, p] of PRODUCTS.entries()) {
+      await db.run(
+        `INSERT INTO products (id, position, price, photo, title_ca, title_es, title_en,
+           description_ca, description_es, description_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          p.id,
+          position,
+          p.price,
+          p.photo,
+          p.title.ca,
+          p.title.es,
+          p.title.en,
+          p.description.ca,
+          p.description.es,
+          p.description.en,
+        ],
+      );
+    }
+    for (let i = 0; i < STYLES; i++) {
+      await db.run('INSERT INTO hair_styles (position, photo) VALUES (?, ?)', [i, styleName(i)]);
+    }
+    for (const [place, texts] of Object.entries(NOTICES)) {
+      for (const [lang, markup] of Object.entries(texts)) {
+        await db.run('INSERT INTO notices (place, lang, markup) VALUES (?, ?, ?)', [
+          place,
+          lang,
+          markup,
+        ]);
+      }
+    }
+    for (const c of CUSTOMERS) {
+      await db.run(
+        `INSERT INTO customers (name, surname1, surname2, birth, phone, email, language, postcode,
+           visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        [
+          c.name,
+          c.surname1,
+          c.surname2,
+          c.birth,
+          c.phone,
+          c.email,
+          c.language,
+          c.postcode,
+          now.toISOString(),
+        ],
+      );
+    }
+    for (const [name, on] of Object.entries(SWITCHES)) await setSwitch(db, name as SwitchName, on);
+    await noteCatalogueChanged(db);
+  }
 }
 
-export function isSeeded(db: Db): boolean {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n > 0;
+export async function isSeeded(db: Queries): Promise<boolean> {
+  return ((await db.one('SELECT COUNT(*) AS n FROM shops')) as { n: number }).n > 0;
 }
 
 /** Writes the generated pictures of the seed chain under `imagesDir`. */
@@ -229,9 +236,32 @@ export function writeImages(imagesDir: string): void {
 }
 
 /** First start: load the seed chain and its pictures when the database is new. */
-export function seedIfEmpty(db: Db, imagesDir: string, now: Date): boolean {
+/** One key for seeding: instances that start together on an empty database take turns. */
+const SEED_LOCK = 7_315_220_416;
+
+/**
+ * Seeds the database when it holds no chain yet, in one transaction: instances that start
+ * together on one empty database seed it once. The check and the seed share the
+ * transaction; on PostgreSQL an advisory lock held to its end makes the others wait, and
+ * the one that finds the chain there (after a rerun, or a clash on the seed's keys) leaves
+ * it alone.
+ */
+export async function seedIfEmpty(db: DataAccess, imagesDir: string, now: Date): Promise<boolean> {
   if (!fs.existsSync(path.join(imagesDir, 'banderes'))) writeImages(imagesDir);
-  if (isSeeded(db)) return false;
-  seedDatabase(db, now);
-  return true;
+  if (await isSeeded(db)) return false;
+  let seeded: boolean;
+  try {
+    seeded = await db.transaction(async (tx) => {
+      if (db.driver === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+      if (await isSeeded(tx)) return false;
+      await seedInto(tx, now);
+      return true;
+    });
+  } catch (err) {
+    // another instance seeded first, between this one's check and its insert
+    if (isUniqueViolation(err) && (await isSeeded(db))) return false;
+    throw err;
+  }
+  if (seeded && db.driver === 'postgres') await alignIdentities(db);
+  return seeded;
 }

@@ -1,7 +1,12 @@
+import type { DataAccess } from '../db/driver/access.js';
+
 /**
  * Every count the server keeps against abuse, in one place: failed sign-ins per client address
  * and per phone + e-mail pair, new accounts per address, unknown-device answers per address.
- * The state lives in this process's memory; the clock is injectable for tests.
+ * The counts live in the database (table abuse_counts), so every instance of the server on
+ * one database counts the same events and holds back the same addresses and pairs. Each
+ * count changes in one statement or one transaction, so two instances never lose an event
+ * between them. The clock (milliseconds) is injectable for tests.
  */
 
 export interface AbuseSettings {
@@ -32,89 +37,104 @@ export const DEFAULT_ABUSE_SETTINGS: AbuseSettings = {
   unknownDeviceWindowMs: 60_000,
 };
 
-/** Keys kept before expired ones are dropped; beyond twice this the oldest go too. */
-const PRUNE_AT = 10_000;
+/** Expired counts are removed after this many writes (by this process). */
+const PRUNE_EVERY = 1000;
+
+type Kind = 'address-failures' | 'pair' | 'registrations' | 'unknown-devices';
 
 /** Counts events per key in fixed windows. */
 class WindowCount {
-  private readonly entries = new Map<string, { start: number; count: number }>();
-
   constructor(
+    private readonly db: DataAccess,
+    private readonly kind: Kind,
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly written: () => Promise<void>,
   ) {}
 
   /** Whether the key has used up its events in the current window. */
-  full(key: string, now: number): boolean {
+  async full(key: string, now: number): Promise<boolean> {
     if (this.limit <= 0) return false;
-    const e = this.entries.get(key);
-    return !!e && now - e.start < this.windowMs && e.count >= this.limit;
+    const e = await this.db.one<{ window_start: number; count: number }>(
+      'SELECT window_start, count FROM abuse_counts WHERE kind = ? AND key = ?',
+      [this.kind, key],
+    );
+    return !!e && now - e.window_start < this.windowMs && e.count >= this.limit;
   }
 
-  add(key: string, now: number): void {
+  async add(key: string, now: number): Promise<void> {
     if (this.limit <= 0) return;
-    const e = this.entries.get(key);
-    if (!e || now - e.start >= this.windowMs) {
-      if (this.entries.size >= PRUNE_AT) this.prune(now);
-      this.entries.set(key, { start: now, count: 1 });
-    } else e.count += 1;
-  }
-
-  private prune(now: number): void {
-    for (const [key, e] of this.entries)
-      if (now - e.start >= this.windowMs) this.entries.delete(key);
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < 2 * PRUNE_AT) break;
-      this.entries.delete(key);
-    }
+    // one statement: a new window, or one more event in the current one
+    await this.db.run(
+      `INSERT INTO abuse_counts (kind, key, window_start, count, expires_at) VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT (kind, key) DO UPDATE SET
+         count = CASE WHEN excluded.window_start - abuse_counts.window_start >= ?
+                      THEN 1 ELSE abuse_counts.count + 1 END,
+         window_start = CASE WHEN excluded.window_start - abuse_counts.window_start >= ?
+                      THEN excluded.window_start ELSE abuse_counts.window_start END,
+         expires_at = CASE WHEN excluded.window_start - abuse_counts.window_start >= ?
+                      THEN excluded.expires_at ELSE abuse_counts.expires_at END`,
+      [this.kind, key, now, now + this.windowMs, this.windowMs, this.windowMs, this.windowMs],
+    );
+    await this.written();
   }
 }
 
 /** Failure times per key (the last `limit` of them) and the lock they set. */
 class Lockout {
-  private readonly entries = new Map<string, { failures: number[]; lockedUntil: number }>();
-
   constructor(
+    private readonly db: DataAccess,
+    private readonly kind: Kind,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly lockMs: number,
+    private readonly written: () => Promise<void>,
   ) {}
 
-  locked(key: string, now: number): boolean {
-    const e = this.entries.get(key);
-    return !!e && e.lockedUntil > now;
+  async locked(key: string, now: number): Promise<boolean> {
+    const e = await this.db.one<{ locked_until: number }>(
+      'SELECT locked_until FROM abuse_counts WHERE kind = ? AND key = ?',
+      [this.kind, key],
+    );
+    return !!e && e.locked_until > now;
   }
 
-  fail(key: string, now: number): void {
+  async fail(key: string, now: number): Promise<void> {
     if (this.limit <= 0) return;
-    let e = this.entries.get(key);
-    if (!e) {
-      if (this.entries.size >= PRUNE_AT) this.prune(now);
-      e = { failures: [], lockedUntil: 0 };
-      this.entries.set(key, e);
-    }
-    e.failures = e.failures.filter((t) => now - t < this.windowMs);
-    e.failures.push(now);
-    if (e.failures.length >= this.limit) {
-      e.lockedUntil = now + this.lockMs;
-      e.failures = [];
-    }
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, e] of this.entries) {
-      if (e.lockedUntil <= now && e.failures.every((t) => now - t >= this.windowMs)) {
-        this.entries.delete(key);
+    // read, decide and write in one serializable transaction: failures from two instances
+    // at once are both counted
+    await this.db.transaction(async (tx) => {
+      const e = await tx.one<{ failures: string; locked_until: number }>(
+        'SELECT failures, locked_until FROM abuse_counts WHERE kind = ? AND key = ?',
+        [this.kind, key],
+      );
+      let failures = (e?.failures ? e.failures.split(',').map(Number) : []).filter(
+        (t) => now - t < this.windowMs,
+      );
+      let lockedUntil = e?.locked_until ?? 0;
+      failures.push(now);
+      if (failures.length >= this.limit) {
+        lockedUntil = now + this.lockMs;
+        failures = [];
       }
-    }
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < 2 * PRUNE_AT) break;
-      this.entries.delete(key);
-    }
+      await tx.run(
+        `INSERT INTO abuse_counts (kind, key, failures, locked_until, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (kind, key) DO UPDATE SET failures = excluded.failures,
+           locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
+        [
+          this.kind,
+          key,
+          failures.join(','),
+          lockedUntil,
+          Math.max(lockedUntil, now + this.windowMs),
+        ],
+      );
+    });
+    await this.written();
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM abuse_counts WHERE kind = ? AND key = ?', [this.kind, key]);
   }
 }
 
@@ -128,56 +148,90 @@ export class AbuseLimits {
   private readonly pairs: Lockout;
   private readonly registrations: WindowCount;
   private readonly unknownDevices: WindowCount;
+  private writes = 0;
 
   constructor(
+    private readonly db: DataAccess,
     settings: Partial<AbuseSettings> = {},
     private readonly clock: () => number = Date.now,
   ) {
     const s = { ...DEFAULT_ABUSE_SETTINGS, ...settings };
-    this.addressFailures = new WindowCount(s.authFailureLimit, s.authFailureWindowMs);
-    this.pairs = new Lockout(s.pairFailureLimit, s.pairFailureWindowMs, s.pairLockMs);
-    this.registrations = new WindowCount(s.registrationLimit, s.registrationWindowMs);
-    this.unknownDevices = new WindowCount(s.unknownDeviceLimit, s.unknownDeviceWindowMs);
+    const written = () => this.written();
+    this.addressFailures = new WindowCount(
+      db,
+      'address-failures',
+      s.authFailureLimit,
+      s.authFailureWindowMs,
+      written,
+    );
+    this.pairs = new Lockout(
+      db,
+      'pair',
+      s.pairFailureLimit,
+      s.pairFailureWindowMs,
+      s.pairLockMs,
+      written,
+    );
+    this.registrations = new WindowCount(
+      db,
+      'registrations',
+      s.registrationLimit,
+      s.registrationWindowMs,
+      written,
+    );
+    this.unknownDevices = new WindowCount(
+      db,
+      'unknown-devices',
+      s.unknownDeviceLimit,
+      s.unknownDeviceWindowMs,
+      written,
+    );
+  }
+
+  /** Now and then, the counts that no longer count for anything are removed. */
+  private async written(): Promise<void> {
+    if (++this.writes % PRUNE_EVERY !== 0) return;
+    await this.db.run('DELETE FROM abuse_counts WHERE expires_at <= ?', [this.clock()]);
   }
 
   /** The address has failed too often to be heard on the account scripts for now. */
-  addressBlocked(address: string): boolean {
+  addressBlocked(address: string): Promise<boolean> {
     return this.addressFailures.full(address, this.clock());
   }
 
-  noteAddressFailure(address: string): void {
-    this.addressFailures.add(address, this.clock());
+  noteAddressFailure(address: string): Promise<void> {
+    return this.addressFailures.add(address, this.clock());
   }
 
   /** The pair is locked after repeated failed sign-ins, from any address. */
-  pairLocked(phone: string, email: string): boolean {
+  pairLocked(phone: string, email: string): Promise<boolean> {
     return this.pairs.locked(pairKey(phone, email), this.clock());
   }
 
-  notePairFailure(phone: string, email: string): void {
-    this.pairs.fail(pairKey(phone, email), this.clock());
+  notePairFailure(phone: string, email: string): Promise<void> {
+    return this.pairs.fail(pairKey(phone, email), this.clock());
   }
 
   /** A sign-in that proved the pair forgets its earlier failures. */
-  clearPair(phone: string, email: string): void {
-    this.pairs.clear(pairKey(phone, email));
+  clearPair(phone: string, email: string): Promise<void> {
+    return this.pairs.clear(pairKey(phone, email));
   }
 
   /** The address may create another customer or installation now. */
-  registrationAllowed(address: string): boolean {
-    return !this.registrations.full(address, this.clock());
+  async registrationAllowed(address: string): Promise<boolean> {
+    return !(await this.registrations.full(address, this.clock()));
   }
 
-  noteRegistration(address: string): void {
-    this.registrations.add(address, this.clock());
+  noteRegistration(address: string): Promise<void> {
+    return this.registrations.add(address, this.clock());
   }
 
   /** The address has named too many unknown devices to have any device looked up for now. */
-  deviceLookupsBlocked(address: string): boolean {
+  deviceLookupsBlocked(address: string): Promise<boolean> {
     return this.unknownDevices.full(address, this.clock());
   }
 
-  noteUnknownDevice(address: string): void {
-    this.unknownDevices.add(address, this.clock());
+  noteUnknownDevice(address: string): Promise<void> {
+    return this.unknownDevices.add(address, this.clock());
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import type { Lang } from '../rules/dayLabels.js';
 
 /** Everything a message about one booking shows, read in the transaction that sends it. */
@@ -39,9 +38,11 @@ interface Row {
   cancelled_at: string | null;
 }
 
-export function bookingDetails(db: Db, bookingId: number): BookingDetails | null {
-  const r = stmt(
-    db,
+export async function bookingDetails(
+  db: Queries,
+  bookingId: number,
+): Promise<BookingDetails | null> {
+  const r = (await db.one(
     `SELECT b.id, b.device_id, b.customer_id, c.name AS customer_name, c.email,
             s.name AS shop, s.address, p.name AS barber,
             v.title_ca, v.title_es, v.title_en, v.minutes,
@@ -52,7 +53,8 @@ export function bookingDetails(db: Db, bookingId: number): BookingDetails | null
        JOIN barbers p ON p.id = b.barber_id
        JOIN services v ON v.id = b.service_id
       WHERE b.id = ?`,
-  ).get(bookingId) as Row | undefined;
+    [bookingId],
+  )) as Row | undefined;
   if (!r) return null;
   return {
     id: r.id,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Queries } from '../db/driver/access.js';
 import type { Lang } from '../rules/dayLabels.js';
 import { deviceLanguage } from '../rules/devices.js';
 import { chainTimeZone } from '../rules/time.js';
@@ -12,15 +12,15 @@ import { cancellationMail, confirmationMail } from './templates.js';
  * e-mail exists exactly when the booking does. Its language is `lang`, or the language of
  * the installation that booked. False when there is no such booking or it is queued already.
  */
-export function enqueueBookingConfirmation(
-  db: Db,
+export async function enqueueBookingConfirmation(
+  db: Queries,
   bookingId: number,
   now: Date,
   lang?: Lang,
-): boolean {
-  const b = bookingDetails(db, bookingId);
+): Promise<boolean> {
+  const b = await bookingDetails(db, bookingId);
   if (!b) return false;
-  const language = lang ?? deviceLanguage(db, b.deviceId);
+  const language = lang ?? (await deviceLanguage(db, b.deviceId));
   const mail = confirmationMail(b, language, chainTimeZone(), mailDomain(), now);
   return queueMail(db, `booking-${b.id}-confirmation`, b.email, b.deviceId, mail, now);
 }
@@ -30,10 +30,14 @@ export function enqueueBookingConfirmation(
  * the language of the installation that booked; it carries a calendar cancellation of
  * the same event. Its reminders are never given: they skip cancelled bookings.
  */
-export function enqueueCancellation(db: Db, bookingId: number, now: Date): boolean {
-  const b = bookingDetails(db, bookingId);
+export async function enqueueCancellation(
+  db: Queries,
+  bookingId: number,
+  now: Date,
+): Promise<boolean> {
+  const b = await bookingDetails(db, bookingId);
   if (!b) return false;
-  const language = deviceLanguage(db, b.deviceId);
+  const language = await deviceLanguage(db, b.deviceId);
   const mail = cancellationMail(b, language, chainTimeZone(), mailDomain(), now);
   return queueMail(db, `booking-${b.id}-cancellation`, b.email, b.deviceId, mail, now);
 }

@@ -15,6 +15,12 @@ export interface MessageSettings {
   /** time between two passes of the sender, in ms */
   intervalMs?: number;
   backoff?: Backoff;
+  /**
+   * On PostgreSQL: how long a message an instance has taken to send stays its own. An
+   * instance that dies while sending leaves it to the others once this has passed; it must
+   * be longer than any one delivery takes (the SMTP time-outs are 10 + 10 + 20 s).
+   */
+  leaseMs?: number;
   /** where a line about each message written to a file goes */
   log?: (line: string) => void;
 }

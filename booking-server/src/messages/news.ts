@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess } from '../db/driver/access.js';
 import { langOf, type Lang } from '../rules/dayLabels.js';
 import { addNotification } from '../rules/notifications.js';
 import { queuePush } from './outbox.js';
@@ -12,40 +11,32 @@ export type NewsItem = Record<Lang, Notice>;
  * installation whose news switch is on, in its language, and a push to each of them.
  * Installations with news off get nothing. Returns the number of installations reached.
  */
-export function sendNews(db: Db, item: NewsItem, now: Date): number {
-  return db
-    .transaction(() => {
-      const id = Number(
-        stmt(
-          db,
-          `INSERT INTO news (title_ca, title_es, title_en, text_ca, text_es, text_en, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          item.ca.title,
-          item.es.title,
-          item.en.title,
-          item.ca.body,
-          item.es.body,
-          item.en.body,
-          now.toISOString(),
-        ).lastInsertRowid,
-      );
-      const devices = stmt(
-        db,
-        'SELECT id, language FROM devices WHERE news = 1 ORDER BY id',
-      ).all() as {
-        id: number;
-        language: string | null;
-      }[];
-      for (const d of devices) {
-        const lang = langOf(d.language ?? '');
-        const notice = item[lang];
-        addNotification(db, d.id, inboxMarkup(notice), now);
-        queuePush(db, `news-${id}-device-${d.id}`, d.id, notice, now);
-      }
-      return devices.length;
-    })
-    .immediate();
+export function sendNews(db: DataAccess, item: NewsItem, now: Date): Promise<number> {
+  return db.transaction(async (tx) => {
+    const news = (await tx.one(
+      `INSERT INTO news (title_ca, title_es, title_en, text_ca, text_es, text_en, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        item.ca.title,
+        item.es.title,
+        item.en.title,
+        item.ca.body,
+        item.es.body,
+        item.en.body,
+        now.toISOString(),
+      ],
+    )) as { id: number };
+    const devices = await tx.all<{ id: number; language: string | null }>(
+      'SELECT id, language FROM devices WHERE news = 1 ORDER BY id',
+    );
+    for (const d of devices) {
+      const lang = langOf(d.language ?? '');
+      const notice = item[lang];
+      await addNotification(tx, d.id, inboxMarkup(notice), now);
+      await queuePush(tx, `news-${news.id}-device-${d.id}`, d.id, notice, now);
+    }
+    return devices.length;
+  });
 }
 
 /** One text for every language. */

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import type { MailPayload, Notice } from './templates.js';
 
 /**
@@ -28,76 +27,103 @@ export interface OutboxRow {
 
 /** Queues an e-mail; false when a message with this key is already queued. */
 export function queueMail(
-  db: Db,
+  db: Queries,
   key: string,
   recipient: string,
   deviceId: number | null,
   mail: MailPayload,
   now: Date,
-): boolean {
+): Promise<boolean> {
   return queue(db, key, 'mail', deviceId, recipient, JSON.stringify(mail), now);
 }
 
 /** Queues a push to an installation; its push id is looked up when it is sent. */
 export function queuePush(
-  db: Db,
+  db: Queries,
   key: string,
   deviceId: number,
   notice: Notice,
   now: Date,
-): boolean {
+): Promise<boolean> {
   return queue(db, key, 'push', deviceId, null, JSON.stringify(notice), now);
 }
 
-function queue(
-  db: Db,
+async function queue(
+  db: Queries,
   key: string,
   channel: Channel,
   deviceId: number | null,
   recipient: string | null,
   payload: string,
   now: Date,
-): boolean {
+): Promise<boolean> {
   const at = now.toISOString();
-  const info = stmt(
-    db,
+  const info = await db.run(
     `INSERT INTO outbox (msg_key, channel, device_id, recipient, payload, next_attempt_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (msg_key) DO NOTHING`,
-  ).run(key, channel, deviceId, recipient, payload, at, at);
+    [key, channel, deviceId, recipient, payload, at, at],
+  );
   return info.changes > 0;
 }
 
 /** Pending messages whose time has come, oldest first. */
-export function dueMessages(db: Db, now: Date, limit: number): OutboxRow[] {
-  return stmt(
-    db,
+export async function dueMessages(db: Queries, now: Date, limit: number): Promise<OutboxRow[]> {
+  return (await db.all(
     `SELECT * FROM outbox WHERE status = 'pending' AND next_attempt_at <= ?
       ORDER BY next_attempt_at, id LIMIT ?`,
-  ).all(now.toISOString(), limit) as OutboxRow[];
+    [now.toISOString(), limit],
+  )) as OutboxRow[];
 }
 
-export function messageById(db: Db, id: number): OutboxRow | null {
-  return (stmt(db, 'SELECT * FROM outbox WHERE id = ?').get(id) as OutboxRow | undefined) ?? null;
+/**
+ * Takes up to `limit` due messages for this instance to send, so that no other instance
+ * sends them too: each is locked, skipping those another instance is taking at the same
+ * moment (FOR UPDATE SKIP LOCKED), and moved `leaseMs` into the future in the same
+ * statement. Its delivery marks it done or due again; a message whose instance died while
+ * sending it becomes due again when the lease ends. PostgreSQL only: one SQLite server
+ * sends its own outbox.
+ */
+export async function claimDueMessages(
+  db: Queries,
+  now: Date,
+  limit: number,
+  leaseMs: number,
+): Promise<OutboxRow[]> {
+  const rows = await db.all<OutboxRow>(
+    `UPDATE outbox SET next_attempt_at = ?
+      WHERE id IN (SELECT id FROM outbox WHERE status = 'pending' AND next_attempt_at <= ?
+                    ORDER BY next_attempt_at, id LIMIT ? FOR UPDATE SKIP LOCKED)
+      RETURNING *`,
+    [new Date(now.getTime() + leaseMs).toISOString(), now.toISOString(), limit],
+  );
+  return rows.sort((a, b) => a.id - b.id);
 }
 
-export function messageByKey(db: Db, key: string): OutboxRow | null {
+export async function messageById(db: Queries, id: number): Promise<OutboxRow | null> {
   return (
-    (stmt(db, 'SELECT * FROM outbox WHERE msg_key = ?').get(key) as OutboxRow | undefined) ?? null
+    ((await db.one('SELECT * FROM outbox WHERE id = ?', [id])) as OutboxRow | undefined) ?? null
+  );
+}
+
+export async function messageByKey(db: Queries, key: string): Promise<OutboxRow | null> {
+  return (
+    ((await db.one('SELECT * FROM outbox WHERE msg_key = ?', [key])) as OutboxRow | undefined) ??
+    null
   );
 }
 
 /** A final outcome: delivered, or never deliverable as things are set up. */
-export function markDone(
-  db: Db,
+export async function markDone(
+  db: Queries,
   id: number,
   status: 'sent' | 'not-configured' | 'no-address',
   now: Date,
   note: string | null = null,
-): void {
-  stmt(
-    db,
+): Promise<void> {
+  await db.run(
     `UPDATE outbox SET status = ?, attempts = attempts + 1, sent_at = ?, last_error = ? WHERE id = ?`,
-  ).run(status, status === 'sent' ? now.toISOString() : null, note, id);
+    [status, status === 'sent' ? now.toISOString() : null, note, id],
+  );
 }
 
 export interface Backoff {
@@ -110,31 +136,31 @@ export interface Backoff {
 export const DEFAULT_BACKOFF: Backoff = { firstDelayMs: 30_000, maxAttempts: 8 };
 
 /** A failed attempt: tried again after an exponential back-off, marked failed at the end. */
-export function markAttemptFailed(
-  db: Db,
+export async function markAttemptFailed(
+  db: Queries,
   row: Pick<OutboxRow, 'id' | 'attempts'>,
   error: string,
   now: Date,
   backoff: Backoff,
   permanent = false,
-): OutboxStatus {
+): Promise<OutboxStatus> {
   const attempts = row.attempts + 1;
   const failed = permanent || attempts >= backoff.maxAttempts;
   const next = new Date(now.getTime() + backoff.firstDelayMs * 2 ** (attempts - 1));
-  stmt(
-    db,
+  await db.run(
     `UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error = ? WHERE id = ?`,
-  ).run(failed ? 'failed' : 'pending', attempts, next.toISOString(), error.slice(0, 500), row.id);
+    [failed ? 'failed' : 'pending', attempts, next.toISOString(), error.slice(0, 500), row.id],
+  );
   return failed ? 'failed' : 'pending';
 }
 
 /** Puts a message back in the queue, due at once, with a fresh count of attempts. */
-export function requeue(db: Db, id: number, now: Date): boolean {
-  const info = stmt(
-    db,
+export async function requeue(db: Queries, id: number, now: Date): Promise<boolean> {
+  const info = await db.run(
     `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = ?, last_error = NULL
       WHERE id = ?`,
-  ).run(now.toISOString(), id);
+    [now.toISOString(), id],
+  );
   return info.changes > 0;
 }
 
@@ -150,12 +176,12 @@ export interface OutboxView {
 }
 
 /** Messages still waiting and messages that gave up, for the admin. */
-export function undelivered(db: Db): OutboxView[] {
-  const rows = stmt(
-    db,
-    `SELECT o.*, d.registration_id FROM outbox o LEFT JOIN devices d ON d.id = o.device_id
-      WHERE o.status IN ('pending', 'failed') ORDER BY o.status, o.id`,
-  ).all() as (OutboxRow & { registration_id: string | null })[];
+export async function undelivered(db: Queries): Promise<OutboxView[]> {
+  const rows =
+    (await db.all(`SELECT o.*, d.registration_id FROM outbox o LEFT JOIN devices d ON d.id = o.device_id
+      WHERE o.status IN ('pending', 'failed') ORDER BY o.status, o.id`)) as (OutboxRow & {
+      registration_id: string | null;
+    })[];
   return rows.map((r) => ({
     id: r.id,
     key: r.msg_key,

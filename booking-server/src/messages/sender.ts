@@ -1,10 +1,10 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess, Queries } from '../db/driver/access.js';
 import { giveDueReminders } from '../rules/reminders.js';
 import type { Clock } from '../rules/time.js';
 import type { Channels, MessageSettings } from './channels.js';
 import {
   DEFAULT_BACKOFF,
+  claimDueMessages,
   dueMessages,
   markAttemptFailed,
   markDone,
@@ -22,7 +22,7 @@ function errorText(err: unknown): string {
 
 /** Delivers one outbox message and records the outcome. */
 export async function deliver(
-  db: Db,
+  db: Queries,
   row: OutboxRow,
   channels: Channels,
   now: Clock,
@@ -31,7 +31,7 @@ export async function deliver(
 ): Promise<OutboxStatus> {
   if (row.channel === 'mail') {
     if (!row.recipient) {
-      markDone(db, row.id, 'no-address', now());
+      await markDone(db, row.id, 'no-address', now());
       return 'no-address';
     }
     try {
@@ -40,18 +40,18 @@ export async function deliver(
         to: row.recipient,
         mail: JSON.parse(row.payload) as MailPayload,
       });
-      markDone(db, row.id, 'sent', now());
+      await markDone(db, row.id, 'sent', now());
       if (where !== 'smtp') log(`E-mail ${row.msg_key} to ${row.recipient} written to ${where}`);
       return 'sent';
     } catch (err) {
       return markAttemptFailed(db, row, errorText(err), now(), backoff);
     }
   }
-  const device = stmt(db, 'SELECT push_id, platform FROM devices WHERE id = ?').get(
+  const device = (await db.one('SELECT push_id, platform FROM devices WHERE id = ?', [
     row.device_id,
-  ) as { push_id: string | null; platform: string | null } | undefined;
+  ])) as { push_id: string | null; platform: string | null } | undefined;
   if (!device?.push_id) {
-    markDone(db, row.id, 'no-address', now(), 'the installation has no push id');
+    await markDone(db, row.id, 'no-address', now(), 'the installation has no push id');
     return 'no-address';
   }
   const result = await channels.push.send({
@@ -63,7 +63,7 @@ export async function deliver(
   switch (result.kind) {
     case 'sent':
     case 'not-configured':
-      markDone(db, row.id, result.kind, now());
+      await markDone(db, row.id, result.kind, now());
       return result.kind;
     case 'refused':
       return markAttemptFailed(db, row, result.error, now(), backoff, true);
@@ -80,6 +80,8 @@ export interface Sender {
 }
 
 const BATCH = 50;
+/** The default lease of a message taken to send (PostgreSQL). */
+export const DEFAULT_LEASE_MS = 120_000;
 const DROP_BY_EVERY_MS = 60_000;
 const PARALLEL = 4;
 
@@ -88,14 +90,21 @@ const PARALLEL = 4;
  * the outbox's due messages, a few at a time, on the server's clock.
  */
 export function startSender(
-  db: Db,
+  db: DataAccess,
   channels: Channels,
   now: Clock,
-  settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log'> = {},
+  settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log' | 'leaseMs'> = {},
 ): Sender {
   const backoff = settings.backoff ?? DEFAULT_BACKOFF;
   const log = settings.log ?? (() => {});
   const interval = settings.intervalMs ?? 1000;
+  const leaseMs = settings.leaseMs ?? DEFAULT_LEASE_MS;
+  // several instances may share a PostgreSQL database: each takes a few messages at a time,
+  // which no other can take; a SQLite server is alone with its outbox
+  const shared = db.driver === 'postgres';
+  const take = shared ? PARALLEL : BATCH;
+  const due = (at: Date) =>
+    shared ? claimDueMessages(db, at, take, leaseMs) : dueMessages(db, at, take);
   let running: Promise<number> | null = null;
   let lastDropBy = -Infinity;
   let stopped = false;
@@ -108,16 +117,16 @@ export function startSender(
       // drop-by reminders are due by the day: looking once a minute is enough
       const dropBy = at.getTime() - lastDropBy >= DROP_BY_EVERY_MS || at.getTime() < lastDropBy;
       if (dropBy) lastDropBy = at.getTime();
-      giveDueReminders(db, at, dropBy);
+      await giveDueReminders(db, at, dropBy);
     } catch (err) {
       log(`Reminders could not be given: ${errorText(err)}`);
     }
     for (;;) {
-      const due = dueMessages(db, now(), BATCH);
+      const batch = await due(now());
       let sent = 0;
-      for (let i = 0; i < due.length; i += PARALLEL) {
+      for (let i = 0; i < batch.length; i += PARALLEL) {
         const outcomes = await Promise.all(
-          due
+          batch
             .slice(i, i + PARALLEL)
             .map((row) =>
               deliver(db, row, channels, now, backoff, log).catch((err: unknown) =>
@@ -128,7 +137,7 @@ export function startSender(
         sent += outcomes.filter((o) => o === 'sent').length;
       }
       delivered += sent;
-      if (due.length < BATCH || stopped) return delivered;
+      if (batch.length < take || stopped) return delivered;
     }
   }
 

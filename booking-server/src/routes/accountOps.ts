@@ -21,56 +21,62 @@ const registrationsLeft = (ctx: OpContext) => ctx.limits.registrationAllowed(ctx
  * limited number of customers and installations per window.
  */
 export const accountScripts: Record<string, Operation> = {
-  'login.php'(form, ctx) {
+  async 'login.php'(form, ctx) {
     const credentials = credentialsOf(form);
     const push = pushFieldsOf(form);
     if (credentials === null || push === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
     const { phone, email } = credentials;
-    if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
-    const regId = signIn(
+    if (await ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    const regId = await signIn(
       ctx.db,
       credentials,
-      isOn(ctx.db, 'birth_date'),
+      await isOn(ctx.db, 'birth_date'),
       push.pushId,
       push.platform,
       ctx.now(),
     );
     if (regId === null) {
-      ctx.limits.notePairFailure(phone, email);
+      await ctx.limits.notePairFailure(phone, email);
       return NO_MATCH;
     }
-    ctx.limits.clearPair(phone, email);
-    ctx.limits.noteRegistration(ctx.address);
+    await ctx.limits.clearPair(phone, email);
+    await ctx.limits.noteRegistration(ctx.address);
     return code(regId);
   },
 
-  'login_nouser.php'(form, ctx) {
+  async 'login_nouser.php'(form, ctx) {
     const push = pushFieldsOf(form);
     if (push === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
-    ctx.limits.noteRegistration(ctx.address);
-    return code(registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
+    await ctx.limits.noteRegistration(ctx.address);
+    return code(await registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
   },
 
-  'registro.php'(form, ctx) {
+  async 'registro.php'(form, ctx) {
     const customer = newCustomerOf(form);
     const push = pushFieldsOf(form);
     if (customer === null || push === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
-    const regId = registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
+    const regId = await registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
     if (regId === null) return code('ko2');
-    ctx.limits.noteRegistration(ctx.address);
+    await ctx.limits.noteRegistration(ctx.address);
     return code(regId);
   },
 
-  'registrar_usuari.php'(form, ctx) {
+  async 'registrar_usuari.php'(form, ctx) {
     const customer = newCustomerOf(form);
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (customer === null || device === null) return KO;
-    if (!registrationsLeft(ctx)) return TOO_MANY;
-    const outcome = registerForDevice(ctx.db, customer, device, ctx.now(), ctx.caps.maxCustomers);
-    if (outcome === 'ok') ctx.limits.noteRegistration(ctx.address);
+    if (!(await registrationsLeft(ctx))) return TOO_MANY;
+    const outcome = await registerForDevice(
+      ctx.db,
+      customer,
+      device,
+      ctx.now(),
+      ctx.caps.maxCustomers,
+    );
+    if (outcome === 'ok') await ctx.limits.noteRegistration(ctx.address);
     return outcome === 'ok'
       ? code('ok')
       : outcome === 'already-here'
@@ -80,24 +86,24 @@ export const accountScripts: Record<string, Operation> = {
           : KO;
   },
 
-  'afegir_usuari.php'(form, ctx) {
+  async 'afegir_usuari.php'(form, ctx) {
     const credentials = credentialsOf(form);
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
     const { phone, email } = credentials;
-    if (ctx.limits.pairLocked(phone, email)) return NO_MATCH;
-    const outcome = addKnownCustomer(
+    if (await ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    const outcome = await addKnownCustomer(
       ctx.db,
       credentials,
-      isOn(ctx.db, 'birth_date'),
+      await isOn(ctx.db, 'birth_date'),
       device,
       ctx.caps.maxCustomers,
     );
     if (outcome === 'no-match') {
-      ctx.limits.notePairFailure(phone, email);
+      await ctx.limits.notePairFailure(phone, email);
       return NO_MATCH;
     }
-    ctx.limits.clearPair(phone, email);
+    await ctx.limits.clearPair(phone, email);
     return outcome === 'ok' ? code('ok') : outcome === 'already-here' ? code('ko1') : KO;
   },
 };

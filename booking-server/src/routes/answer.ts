@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { DataAccess } from '../db/driver/access.js';
 import type { AbuseLimits } from '../limits/abuseLimits.js';
 
 /** What an operation answers: a text code, JSON or a piece of markup. */
@@ -58,7 +58,7 @@ export interface InstallationCaps {
 }
 
 export interface OpContext {
-  db: Db;
+  db: DataAccess;
   now: () => Date;
   /** How long before its start a booking can no longer be cancelled from the app. */
   cancelMinMinutes: number;
@@ -78,7 +78,7 @@ export class Refused extends Error {
 /** The answer to a client address that is over one of its limits. */
 export const TOO_MANY = code('ko', 429);
 
-export type Operation = (form: Form, ctx: OpContext) => Answer;
+export type Operation = (form: Form, ctx: OpContext) => Answer | Promise<Answer>;
 
 /** Escapes text for element content. */
 export function escapeText(text: string): string {

@@ -36,7 +36,7 @@ const contextOf = (shared: ScriptContext, req: FastifyRequest): OpContext => ({
 });
 
 function dispatcher(ops: ReadonlyMap<string, Operation>, shared: ScriptContext) {
-  return (req: FastifyRequest) => {
+  return async (req: FastifyRequest): Promise<Answer> => {
     const form = formOf(req);
     const fu = field(form, 'fu', 40);
     const op = fu === null ? undefined : ops.get(fu);
@@ -51,15 +51,15 @@ const isFailure = (a: Answer) => a.status === undefined && a.body === 'ko2';
 export function registerScripts(app: FastifyInstance, shared: ScriptContext): void {
   const main = dispatcher(mainOperations, shared);
   const services = dispatcher(serviceScriptOperations, shared);
-  app.post(`${SCRIPT_BASE}funcionsv3.php`, (req, reply) => send(reply, main(req)));
-  app.post(`${SCRIPT_BASE}funcions.php`, (req, reply) => send(reply, services(req)));
+  app.post(`${SCRIPT_BASE}funcionsv3.php`, async (req, reply) => send(reply, await main(req)));
+  app.post(`${SCRIPT_BASE}funcions.php`, async (req, reply) => send(reply, await services(req)));
 
   // an address is held back on the account scripts by its failures, never by its successes
   for (const [script, op] of Object.entries(accountScripts)) {
-    app.post(`${SCRIPT_BASE}${script}`, (req, reply) => {
-      if (shared.limits.addressBlocked(req.ip)) return send(reply, TOO_MANY);
-      const answer = op(formOf(req), contextOf(shared, req));
-      if (isFailure(answer)) shared.limits.noteAddressFailure(req.ip);
+    app.post(`${SCRIPT_BASE}${script}`, async (req, reply) => {
+      if (await shared.limits.addressBlocked(req.ip)) return send(reply, TOO_MANY);
+      const answer = await op(formOf(req), contextOf(shared, req));
+      if (isFailure(answer)) await shared.limits.noteAddressFailure(req.ip);
       return send(reply, answer);
     });
   }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess, Queries } from '../db/driver/access.js';
 import { createDevice } from './devices.js';
 import { birthDate } from './fields.js';
 
@@ -26,11 +25,15 @@ export interface NewCustomer {
   visitedBefore: boolean;
 }
 
-function findCustomer(db: Db, c: Credentials, birthRequired: boolean): number | null {
-  const row = stmt(
-    db,
+async function findCustomer(
+  db: Queries,
+  c: Credentials,
+  birthRequired: boolean,
+): Promise<number | null> {
+  const row = (await db.one(
     'SELECT id, birth FROM customers WHERE phone = ? AND email = ? COLLATE NOCASE',
-  ).get(c.phone, c.email) as { id: number; birth: string | null } | undefined;
+    [c.phone, c.email],
+  )) as { id: number; birth: string | null } | undefined;
   if (!row) return null;
   if (birthRequired) {
     const given = birthDate(c.birth);
@@ -39,97 +42,103 @@ function findCustomer(db: Db, c: Credentials, birthRequired: boolean): number | 
   return row.id;
 }
 
-function link(db: Db, deviceId: number, customerId: number, removable: number): void {
-  stmt(
-    db,
-    'INSERT OR IGNORE INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, ?)',
-  ).run(deviceId, customerId, removable);
+async function link(
+  db: Queries,
+  deviceId: number,
+  customerId: number,
+  removable: number,
+): Promise<void> {
+  await db.run(
+    'INSERT INTO device_customers (device_id, customer_id, removable) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [deviceId, customerId, removable],
+  );
 }
 
-function isLinked(db: Db, deviceId: number, customerId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?').get(
+async function isLinked(db: Queries, deviceId: number, customerId: number): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?', [
     deviceId,
     customerId,
-  );
+  ]));
 }
 
-function usedBefore(db: Db, phone: string, email: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM customers WHERE phone = ? OR email = ? COLLATE NOCASE').get(
+async function usedBefore(db: Queries, phone: string, email: string): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM customers WHERE phone = ? OR email = ? COLLATE NOCASE', [
     phone,
     email,
-  );
+  ]));
 }
 
-function insertCustomer(db: Db, c: NewCustomer, now: Date): number {
-  const info = stmt(
-    db,
+async function insertCustomer(db: Queries, c: NewCustomer, now: Date): Promise<number> {
+  const info = await db.one<{ id: number }>(
     `INSERT INTO customers (name, surname1, surname2, birth, phone, email, language, postcode,
-       visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    c.name,
-    c.surname1,
-    c.surname2,
-    birthDate(c.birth),
-    c.phone,
-    c.email,
-    c.language,
-    c.postcode,
-    c.visitedBefore ? 1 : 0,
-    now.toISOString(),
+       visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      c.name,
+      c.surname1,
+      c.surname2,
+      birthDate(c.birth),
+      c.phone,
+      c.email,
+      c.language,
+      c.postcode,
+      c.visitedBefore ? 1 : 0,
+      now.toISOString(),
+    ],
   );
-  return Number(info.lastInsertRowid);
+  return (info as { id: number }).id;
 }
 
 /** Sign-in: a known customer registers a new installation. */
 export function signIn(
-  db: Db,
+  db: DataAccess,
   c: Credentials,
   birthRequired: boolean,
   pushId: string,
   platform: string,
   now: Date,
-): string | null {
-  return db
-    .transaction((): string | null => {
-      const customerId = findCustomer(db, c, birthRequired);
-      if (customerId === null) return null;
-      const device = createDevice(db, pushId, platform, now);
-      link(db, device.id, customerId, OWNER);
-      return device.registrationId;
-    })
-    .immediate();
+): Promise<string | null> {
+  return db.transaction(async (tx): Promise<string | null> => {
+    const customerId = await findCustomer(tx, c, birthRequired);
+    if (customerId === null) return null;
+    const device = await createDevice(tx, pushId, platform, now);
+    await link(tx, device.id, customerId, OWNER);
+    return device.registrationId;
+  });
 }
 
 /** Guest access: an installation without customers. */
-export function registerGuest(db: Db, pushId: string, platform: string, now: Date): string {
-  return createDevice(db, pushId, platform, now).registrationId;
+export async function registerGuest(
+  db: Queries,
+  pushId: string,
+  platform: string,
+  now: Date,
+): Promise<string> {
+  return (await createDevice(db, pushId, platform, now)).registrationId;
 }
 
 /** A new customer on a new installation; null when the phone or e-mail is known already. */
 export function registerCustomer(
-  db: Db,
+  db: DataAccess,
   c: NewCustomer,
   pushId: string,
   platform: string,
   now: Date,
-): string | null {
-  return db
-    .transaction((): string | null => {
-      if (usedBefore(db, c.phone, c.email)) return null;
-      const customerId = insertCustomer(db, c, now);
-      const device = createDevice(db, pushId, platform, now);
-      link(db, device.id, customerId, OWNER);
-      return device.registrationId;
-    })
-    .immediate();
+): Promise<string | null> {
+  return db.transaction(async (tx): Promise<string | null> => {
+    if (await usedBefore(tx, c.phone, c.email)) return null;
+    const customerId = await insertCustomer(tx, c, now);
+    const device = await createDevice(tx, pushId, platform, now);
+    await link(tx, device.id, customerId, OWNER);
+    return device.registrationId;
+  });
 }
 
 /** Whether the installation holds `max` customers already (0: no cap). */
-function isFull(db: Db, deviceId: number, max: number): boolean {
+async function isFull(db: Queries, deviceId: number, max: number): Promise<boolean> {
   if (max <= 0) return false;
-  const row = stmt(db, 'SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?').get(
+  const row = (await db.one('SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?', [
     deviceId,
-  ) as { n: number };
+  ])) as { n: number };
   return row.n >= max;
 }
 
@@ -137,51 +146,51 @@ export type AddOutcome = 'ok' | 'already-registered' | 'already-here' | 'full';
 
 /** A new customer for an installation that is registered already and holds fewer than `maxCustomers`. */
 export function registerForDevice(
-  db: Db,
+  db: DataAccess,
   c: NewCustomer,
   deviceId: number,
   now: Date,
   maxCustomers = 0,
-): AddOutcome {
-  return db
-    .transaction((): AddOutcome => {
-      const same = findCustomer(db, { phone: c.phone, email: c.email, birth: '' }, false);
-      if (same !== null && isLinked(db, deviceId, same)) return 'already-here';
-      if (usedBefore(db, c.phone, c.email)) return 'already-registered';
-      if (isFull(db, deviceId, maxCustomers)) return 'full';
-      link(db, deviceId, insertCustomer(db, c, now), ADDED);
-      return 'ok';
-    })
-    .immediate();
+): Promise<AddOutcome> {
+  return db.transaction(async (tx): Promise<AddOutcome> => {
+    const same = await findCustomer(tx, { phone: c.phone, email: c.email, birth: '' }, false);
+    if (same !== null && (await isLinked(tx, deviceId, same))) return 'already-here';
+    if (await usedBefore(tx, c.phone, c.email)) return 'already-registered';
+    if (await isFull(tx, deviceId, maxCustomers)) return 'full';
+    await link(tx, deviceId, await insertCustomer(tx, c, now), ADDED);
+    return 'ok';
+  });
 }
 
 export type LinkOutcome = 'ok' | 'no-match' | 'already-here' | 'full';
 
 /** A known customer added to an installation that holds fewer than `maxCustomers`. */
 export function addKnownCustomer(
-  db: Db,
+  db: DataAccess,
   c: Credentials,
   birthRequired: boolean,
   deviceId: number,
   maxCustomers = 0,
-): LinkOutcome {
-  return db
-    .transaction((): LinkOutcome => {
-      const customerId = findCustomer(db, c, birthRequired);
-      if (customerId === null) return 'no-match';
-      if (isLinked(db, deviceId, customerId)) return 'already-here';
-      if (isFull(db, deviceId, maxCustomers)) return 'full';
-      link(db, deviceId, customerId, ADDED);
-      return 'ok';
-    })
-    .immediate();
+): Promise<LinkOutcome> {
+  return db.transaction(async (tx): Promise<LinkOutcome> => {
+    const customerId = await findCustomer(tx, c, birthRequired);
+    if (customerId === null) return 'no-match';
+    if (await isLinked(tx, deviceId, customerId)) return 'already-here';
+    if (await isFull(tx, deviceId, maxCustomers)) return 'full';
+    await link(tx, deviceId, customerId, ADDED);
+    return 'ok';
+  });
 }
 
 /** Removes a removable customer from the installation. */
-export function removeCustomer(db: Db, deviceId: number, customerId: number): boolean {
-  const info = stmt(
-    db,
+export async function removeCustomer(
+  db: Queries,
+  deviceId: number,
+  customerId: number,
+): Promise<boolean> {
+  const info = await db.run(
     'DELETE FROM device_customers WHERE device_id = ? AND customer_id = ? AND removable = 0',
-  ).run(deviceId, customerId);
+    [deviceId, customerId],
+  );
   return info.changes > 0;
 }

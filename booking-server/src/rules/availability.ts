@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Queries } from '../db/driver/access.js';
 import {
   CatalogueView,
   keptReply,
@@ -89,66 +89,97 @@ function fits(
 
 /** One search: the memo as of the stamps it read first, and the taken half hours it needs. */
 interface Search {
+  q: Queries;
   memo: Memo;
   stamps: SearchStamps;
   taken: TakenSlots;
   now: Date;
 }
 
-function searchOf(db: Db, from: string, to: string, barberId: number | null, now: Date): Search {
+/**
+ * A search reads through `q` (a database handle, or a transaction's statements) and keeps
+ * what it reads in the memo of `owner`, the database handle, for the searches after it.
+ */
+async function searchOf(
+  q: Queries,
+  owner: object,
+  from: string,
+  to: string,
+  barberId: number | null,
+  now: Date,
+): Promise<Search> {
   // the stamps are read before anything they cover, so what is kept is never older
-  const stamps = readStamps(db, from, to, barberId);
-  const memo = memoFor(db, stamps.catalogue);
-  return { memo, stamps, taken: new TakenSlots(db, memo, stamps, barberId, todayOf(now)), now };
+  const stamps = await readStamps(q, from, to, barberId);
+  const memo = memoFor(owner, stamps.catalogue);
+  return {
+    q,
+    memo,
+    stamps,
+    taken: new TakenSlots(q, memo, stamps, barberId, todayOf(now)),
+    now,
+  };
 }
 
-function catalogueOf(db: Db): CatalogueView {
-  return memoFor(db, catalogueStamp(db)).catalogue;
+async function catalogueOf(q: Queries, owner: object): Promise<CatalogueView> {
+  return memoFor(owner, await catalogueStamp(q)).catalogue;
 }
 
-export function serviceMinutes(db: Db, serviceId: number): number | null {
-  return catalogueOf(db).minutes(serviceId);
+export async function serviceMinutes(
+  q: Queries,
+  serviceId: number,
+  owner: object = q,
+): Promise<number | null> {
+  return (await catalogueOf(q, owner)).minutes(q, serviceId);
 }
 
 /** The shops a search looks at on a weekday, in shop order. */
-function shopsAsked(catalogue: CatalogueView, c: SearchCriteria, weekday: number): ShopRow[] {
+async function shopsAsked(s: Search, c: SearchCriteria, weekday: number): Promise<ShopRow[]> {
+  const catalogue = s.memo.catalogue;
   if (c.barberId !== null) {
-    const shops = catalogue.shopsOf(c.barberId, weekday);
-    return c.shopId === null ? shops : shops.filter((s) => s.id === c.shopId);
+    const shops = await catalogue.shopsOf(s.q, c.barberId, weekday);
+    return c.shopId === null ? shops : shops.filter((shop) => shop.id === c.shopId);
   }
   if (c.shopId !== null) {
-    const shop = catalogue.shop(c.shopId);
+    const shop = await catalogue.shop(s.q, c.shopId);
     return shop ? [shop] : [];
   }
-  return catalogue.allShops();
+  return catalogue.allShops(s.q);
 }
 
-function hoursOfDay(s: Search, day: string, c: SearchCriteria, withDay: boolean): HourEntry[] {
+async function hoursOfDay(
+  s: Search,
+  day: string,
+  c: SearchCriteria,
+  withDay: boolean,
+): Promise<HourEntry[]> {
   const catalogue = s.memo.catalogue;
-  const minutes = catalogue.minutes(c.serviceId);
+  const minutes = await catalogue.minutes(s.q, c.serviceId);
   if (minutes === null) return [];
   const slots = minutes / SLOT_MINUTES;
   const weekday = weekdayOf(day);
   const earliest = earliestOf(day, s.now);
   const plan: { shop: ShopRow; day: ShopDay; workers: Worker[] }[] = [];
-  for (const shop of shopsAsked(catalogue, c, weekday)) {
-    const shopDay = catalogue.shopDay(shop.id, weekday);
+  for (const shop of await shopsAsked(s, c, weekday)) {
+    const shopDay = await catalogue.shopDay(s.q, shop.id, weekday);
     if (shopDay.hours.length === 0) continue;
-    const workers = shopDay.workers.filter(
-      (w) =>
-        (c.barberId === null || w.barber.id === c.barberId) && !catalogue.away(w.barber.id, day),
-    );
+    const workers: Worker[] = [];
+    for (const w of shopDay.workers) {
+      if (c.barberId !== null && w.barber.id !== c.barberId) continue;
+      if (!(await catalogue.away(s.q, w.barber.id, day))) workers.push(w);
+    }
     if (workers.length > 0) plan.push({ shop, day: shopDay, workers });
   }
   if (c.barberId === null && c.shopId === null) {
-    s.taken.prepare(day, [...new Set(plan.flatMap((p) => p.workers.map((w) => w.barber.id)))]);
+    await s.taken.prepare(day, [
+      ...new Set(plan.flatMap((p) => p.workers.map((w) => w.barber.id))),
+    ]);
   }
 
   const entries: HourEntry[] = [];
   const grid = gridSlots(c.part);
   for (const p of plan) {
     for (const { barber, work } of p.workers) {
-      const taken = s.taken.of(day, barber.id);
+      const taken = await s.taken.of(day, barber.id);
       for (const t of grid) {
         if (!fits(p.day, work, taken, t, slots, earliest)) continue;
         const entry: HourEntry = {
@@ -167,21 +198,26 @@ function hoursOfDay(s: Search, day: string, c: SearchCriteria, withDay: boolean)
   return entries;
 }
 
-function anyDateOf(s: Search, c: SearchCriteria): [string, ...HourEntry[]][] {
+async function anyDateOf(s: Search, c: SearchCriteria): Promise<[string, ...HourEntry[]][]> {
   const today = todayOf(s.now);
   const result: [string, ...HourEntry[]][] = [];
   for (let i = 0; i < BOOKING_WINDOW_DAYS && result.length < ANY_DATE_DAYS; i++) {
     const day = addDays(today, i);
-    const hours = hoursOfDay(s, day, c, true);
+    const hours = await hoursOfDay(s, day, c, true);
     if (hours.length > 0) result.push([day, ...hours]);
   }
   return result;
 }
 
 /** Free hours of one day, in shop order, then barber order, then time. */
-export function freeHours(db: Db, day: string, c: SearchCriteria, now: Date): HourEntry[] {
+export async function freeHours(
+  db: Queries,
+  day: string,
+  c: SearchCriteria,
+  now: Date,
+): Promise<HourEntry[]> {
   if (!inWindow(day, now)) return [];
-  return hoursOfDay(searchOf(db, day, day, c.barberId, now), day, c, false);
+  return hoursOfDay(await searchOf(db, db, day, day, c.barberId, now), day, c, false);
 }
 
 function windowEnd(today: string): string {
@@ -189,52 +225,67 @@ function windowEnd(today: string): string {
 }
 
 /** Any-date search: the next days of the window that have free hours, each as [day, ...hours]. */
-export function freeDays(db: Db, c: SearchCriteria, now: Date): [string, ...HourEntry[]][] {
+export async function freeDays(
+  db: Queries,
+  c: SearchCriteria,
+  now: Date,
+): Promise<[string, ...HourEntry[]][]> {
   const today = todayOf(now);
-  return anyDateOf(searchOf(db, today, windowEnd(today), c.barberId, now), c);
+  return anyDateOf(await searchOf(db, db, today, windowEnd(today), c.barberId, now), c);
 }
 
 /**
  * The `gh` reply text: the free hours of `day`, or of the next days with free hours when
  * `day` is null. Searches ask the same again and again between bookings, so the text is
  * kept until a stamp it depends on moves (the catalogue's, or the asked days' — only the
- * asked barber's when one is asked) or the clock passes a half hour.
+ * asked barber's when one is asked) or the clock passes a half hour. Each search reads the
+ * stamps from the database, so a change made through another instance or process is seen
+ * by the next search here.
  */
-export function freeHoursReply(db: Db, day: string | null, c: SearchCriteria, now: Date): string {
+export async function freeHoursReply(
+  db: Queries,
+  day: string | null,
+  c: SearchCriteria,
+  now: Date,
+): Promise<string> {
   const today = todayOf(now);
   if (day !== null && !inWindow(day, now)) return '[]';
   const from = day ?? today;
   const to = day ?? windowEnd(today);
-  const s = searchOf(db, from, to, c.barberId, now);
+  const s = await searchOf(db, db, from, to, c.barberId, now);
   const key = `${day ?? 'any'}/${from}/${earliestOf(from, now)}/${c.shopId}/${c.barberId}/${c.serviceId}/${c.part}`;
-  return keptReply(s.memo, key, s.stamps.text, () =>
-    JSON.stringify(day === null ? anyDateOf(s, c) : hoursOfDay(s, day, c, false)),
+  return keptReply(s.memo, key, s.stamps.text, async () =>
+    JSON.stringify(day === null ? await anyDateOf(s, c) : await hoursOfDay(s, day, c, false)),
   );
 }
 
-/** Whether one booking could be made now (same rules as the search, any part of the day). */
-export function isBookable(
-  db: Db,
+/**
+ * Whether one booking could be made now (same rules as the search, any part of the day).
+ * Inside a booking's transaction `q` is its statements and `owner` the database handle.
+ */
+export async function isBookable(
+  q: Queries,
   day: string,
   shopId: number,
   barberId: number,
   serviceId: number,
   start: number,
   now: Date,
-): boolean {
+  owner: object = q,
+): Promise<boolean> {
   if (!inWindow(day, now)) return false;
   if (!gridSlots('-1').includes(start)) return false;
-  const s = searchOf(db, day, day, barberId, now);
+  const s = await searchOf(q, owner, day, day, barberId, now);
   const catalogue = s.memo.catalogue;
-  const minutes = catalogue.minutes(serviceId);
-  if (minutes === null || catalogue.shop(shopId) === null) return false;
-  const shopDay = catalogue.shopDay(shopId, weekdayOf(day));
+  const minutes = await catalogue.minutes(q, serviceId);
+  if (minutes === null || (await catalogue.shop(q, shopId)) === null) return false;
+  const shopDay = await catalogue.shopDay(q, shopId, weekdayOf(day));
   const worker = shopDay.workers.find((w) => w.barber.id === barberId);
-  if (!worker || catalogue.away(barberId, day)) return false;
+  if (!worker || (await catalogue.away(q, barberId, day))) return false;
   return fits(
     shopDay,
     worker.work,
-    s.taken.of(day, barberId),
+    await s.taken.of(day, barberId),
     start,
     minutes / SLOT_MINUTES,
     earliestOf(day, now),
@@ -242,25 +293,26 @@ export function isBookable(
 }
 
 /** The days of the window on which some shop can still be booked. */
-export function bookableDays(db: Db, now: Date): string[] {
-  const catalogue = catalogueOf(db);
+export async function bookableDays(db: Queries, now: Date): Promise<string[]> {
+  const catalogue = await catalogueOf(db, db);
   const today = todayOf(now);
   const days: string[] = [];
   for (let i = 0; i < BOOKING_WINDOW_DAYS; i++) {
     const day = addDays(today, i);
-    if (catalogue.lastClosing(weekdayOf(day)) - SLOT_MINUTES >= earliestOf(day, now))
+    if ((await catalogue.lastClosing(db, weekdayOf(day))) - SLOT_MINUTES >= earliestOf(day, now))
       days.push(day);
   }
   return days;
 }
 
 /** The shops a barber works at on a day (none while on holiday), in shop order. */
-export function workplaces(db: Db, barberId: number, day: string): number[] {
-  const catalogue = catalogueOf(db);
-  if (catalogue.away(barberId, day)) return [];
+export async function workplaces(db: Queries, barberId: number, day: string): Promise<number[]> {
+  const catalogue = await catalogueOf(db, db);
+  if (await catalogue.away(db, barberId, day)) return [];
   const weekday = weekdayOf(day);
-  return catalogue
-    .shopsOf(barberId, weekday)
-    .filter((s) => catalogue.shopDay(s.id, weekday).hours.length > 0)
-    .map((s) => s.id);
+  const places: number[] = [];
+  for (const shop of await catalogue.shopsOf(db, barberId, weekday)) {
+    if ((await catalogue.shopDay(db, shop.id, weekday)).hours.length > 0) places.push(shop.id);
+  }
+  return places;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess } from '../db/driver/access.js';
 import { enqueueCancellation } from '../messages/bookingMessages.js';
 import { noteSlotsChanged } from './searchVersions.js';
 import { hasBegun, insideWindow } from './upcomingBookings.js';
@@ -26,34 +25,50 @@ interface BookingRow {
 }
 
 /**
- * Cancels a booking in one immediate transaction: the checks, the mark and the release of
+ * Cancels a booking in one transaction: the checks, the mark and the release of
  * its half hours see and leave one state, whatever books or cancels at the same time.
  * The booking row stays, marked, so its history is kept; its half hours are free at once.
  */
-export function cancelBooking(db: Db, bookingId: number, who: Canceller, now: Date): CancelOutcome {
-  const run = db.transaction((): CancelOutcome => {
-    const booking = stmt(
-      db,
-      'SELECT customer_id, barber_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
-    ).get(bookingId) as BookingRow | undefined;
-    if (!booking || booking.cancelled_at !== null) return 'unknown';
-    if ('deviceId' in who) {
-      const held = stmt(
-        db,
-        'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?',
-      ).get(who.deviceId, booking.customer_id);
-      if (!held) return 'unknown';
-    }
-    if (hasBegun(booking.day, booking.starts, now)) return 'unknown';
-    if ('deviceId' in who && insideWindow(booking.day, booking.starts, now, who.minMinutes)) {
-      return 'too-late';
-    }
-    stmt(db, 'UPDATE bookings SET cancelled_at = ? WHERE id = ?').run(now.toISOString(), bookingId);
-    stmt(db, 'DELETE FROM booking_slots WHERE booking_id = ?').run(bookingId);
-    noteSlotsChanged(db, booking.day, booking.barber_id);
-    // the customer's e-mail is written with the change; reminders skip cancelled bookings
-    enqueueCancellation(db, bookingId, now);
-    return 'cancelled';
-  });
-  return run.immediate();
+export function cancelBooking(
+  db: DataAccess,
+  bookingId: number,
+  who: Canceller,
+  now: Date,
+): Promise<CancelOutcome> {
+  return db.transaction(
+    async (tx): Promise<CancelOutcome> => {
+      // PostgreSQL: the booking's row is locked before it is read, so two cancellations of it
+      // take turns and the second finds it cancelled (READ COMMITTED, as bookings run, so
+      // that the day's search stamp is written in turn rather than in conflict)
+      if (db.driver === 'postgres') {
+        await tx.one('SELECT id FROM bookings WHERE id = ? FOR UPDATE', [bookingId]);
+      }
+      const booking = (await tx.one(
+        'SELECT customer_id, barber_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
+        [bookingId],
+      )) as BookingRow | undefined;
+      if (!booking || booking.cancelled_at !== null) return 'unknown';
+      if ('deviceId' in who) {
+        const held = await tx.one(
+          'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?',
+          [who.deviceId, booking.customer_id],
+        );
+        if (!held) return 'unknown';
+      }
+      if (hasBegun(booking.day, booking.starts, now)) return 'unknown';
+      if ('deviceId' in who && insideWindow(booking.day, booking.starts, now, who.minMinutes)) {
+        return 'too-late';
+      }
+      await tx.run('UPDATE bookings SET cancelled_at = ? WHERE id = ?', [
+        now.toISOString(),
+        bookingId,
+      ]);
+      await tx.run('DELETE FROM booking_slots WHERE booking_id = ?', [bookingId]);
+      await noteSlotsChanged(tx, booking.day, booking.barber_id);
+      // the customer's e-mail is written with the change; reminders skip cancelled bookings
+      await enqueueCancellation(tx, bookingId, now);
+      return 'cancelled';
+    },
+    { ownLocks: true },
+  );
 }

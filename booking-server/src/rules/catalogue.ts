@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import { workplaces } from './availability.js';
 import type { Lang } from './dayLabels.js';
 import { addDays, gridLabel, shortDate, todayOf, weekdayOf } from './time.js';
@@ -28,16 +27,13 @@ interface ShopRow {
   address: string;
 }
 
-function shopRows(db: Db): ShopRow[] {
-  return stmt(
-    db,
-    `SELECT id, name, photo, short_address, town, phone, maps_url, address
-       FROM shops ORDER BY position, id`,
-  ).all() as ShopRow[];
+async function shopRows(db: Queries): Promise<ShopRow[]> {
+  return (await db.all(`SELECT id, name, photo, short_address, town, phone, maps_url, address
+       FROM shops ORDER BY position, id`)) as ShopRow[];
 }
 
-export function shopRecords(db: Db): ShopRecord[] {
-  return shopRows(db).map((s) => ({
+export async function shopRecords(db: Queries): Promise<ShopRecord[]> {
+  return (await shopRows(db)).map((s) => ({
     id: String(s.id),
     nom: s.name,
     nom_foto: s.photo,
@@ -49,45 +45,49 @@ export function shopRecords(db: Db): ShopRecord[] {
   }));
 }
 
-export function shopNames(db: Db): { id: number; name: string }[] {
-  return shopRows(db).map((s) => ({ id: s.id, name: s.name }));
+export async function shopNames(db: Queries): Promise<{ id: number; name: string }[]> {
+  return (await shopRows(db)).map((s) => ({ id: s.id, name: s.name }));
 }
 
-export function shopInfo(db: Db, shopId: number): LangText | null {
-  const row = stmt(db, 'SELECT info_ca, info_es, info_en FROM shops WHERE id = ?').get(shopId) as
-    { info_ca: string; info_es: string; info_en: string } | undefined;
+export async function shopInfo(db: Queries, shopId: number): Promise<LangText | null> {
+  const row = (await db.one('SELECT info_ca, info_es, info_en FROM shops WHERE id = ?', [
+    shopId,
+  ])) as { info_ca: string; info_es: string; info_en: string } | undefined;
   return row ? { ca: row.info_ca, es: row.info_es, en: row.info_en } : null;
 }
 
-export function shopExists(db: Db, shopId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM shops WHERE id = ?').get(shopId);
+export async function shopExists(db: Queries, shopId: number): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM shops WHERE id = ?', [shopId]));
 }
 
-export function shopPhotos(db: Db, shopId: number): { id_local: string; nom_foto: string }[] {
-  const rows = stmt(
-    db,
+export async function shopPhotos(
+  db: Queries,
+  shopId: number,
+): Promise<{ id_local: string; nom_foto: string }[]> {
+  const rows = (await db.all(
     'SELECT shop_id, photo FROM shop_photos WHERE shop_id = ? ORDER BY position, id',
-  ).all(shopId) as { shop_id: number; photo: string }[];
+    [shopId],
+  )) as { shop_id: number; photo: string }[];
   return rows.map((r) => ({ id_local: String(r.shop_id), nom_foto: r.photo }));
 }
 
 /** A shop's opening hours on a day as shown on its card ("9:00-14:00 / 16:00-20:30"), or 0 when closed. */
-export function openingText(db: Db, shopId: number, day: string): string | 0 {
-  const rows = stmt(
-    db,
+export async function openingText(db: Queries, shopId: number, day: string): Promise<string | 0> {
+  const rows = (await db.all(
     'SELECT opens, closes FROM shop_hours WHERE shop_id = ? AND weekday = ? ORDER BY opens',
-  ).all(shopId, weekdayOf(day)) as { opens: number; closes: number }[];
+    [shopId, weekdayOf(day)],
+  )) as { opens: number; closes: number }[];
   if (rows.length === 0) return 0;
   return rows.map((r) => `${gridLabel(r.opens)}-${gridLabel(r.closes)}`).join(' / ');
 }
 
 /** Today's and tomorrow's hours of every shop: "<id>_avui", "<id>_dema". */
-export function openingTable(db: Db, now: Date): Record<string, string | 0> {
+export async function openingTable(db: Queries, now: Date): Promise<Record<string, string | 0>> {
   const today = todayOf(now);
   const table: Record<string, string | 0> = {};
-  for (const s of shopRows(db)) {
-    table[`${s.id}_avui`] = openingText(db, s.id, today);
-    table[`${s.id}_dema`] = openingText(db, s.id, addDays(today, 1));
+  for (const s of await shopRows(db)) {
+    table[`${s.id}_avui`] = await openingText(db, s.id, today);
+    table[`${s.id}_dema`] = await openingText(db, s.id, addDays(today, 1));
   }
   return table;
 }
@@ -98,22 +98,22 @@ interface BarberRow {
   photo: string;
 }
 
-function barberRows(db: Db): BarberRow[] {
-  return stmt(db, 'SELECT id, name, photo FROM barbers ORDER BY position, id').all() as BarberRow[];
+async function barberRows(db: Queries): Promise<BarberRow[]> {
+  return (await db.all('SELECT id, name, photo FROM barbers ORDER BY position, id')) as BarberRow[];
 }
 
-export function barberNames(db: Db): Record<string, string> {
+export async function barberNames(db: Queries): Promise<Record<string, string>> {
   const names: Record<string, string> = {};
-  for (const b of barberRows(db)) names[String(b.id)] = b.name;
+  for (const b of await barberRows(db)) names[String(b.id)] = b.name;
   return names;
 }
 
-export function barberExists(db: Db, barberId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM barbers WHERE id = ?').get(barberId);
+export async function barberExists(db: Queries, barberId: number): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM barbers WHERE id = ?', [barberId]));
 }
 
-export function barbersForBooking(db: Db): { id: number; name: string }[] {
-  return barberRows(db).map((b) => ({ id: b.id, name: b.name }));
+export async function barbersForBooking(db: Queries): Promise<{ id: number; name: string }[]> {
+  return (await barberRows(db)).map((b) => ({ id: b.id, name: b.name }));
 }
 
 export interface BarberRecord {
@@ -126,35 +126,39 @@ export interface BarberRecord {
 }
 
 /** The team, with where each barber works today and tomorrow (0 when not working). */
-export function team(db: Db, now: Date): BarberRecord[] {
+export async function team(db: Queries, now: Date): Promise<BarberRecord[]> {
   const today = todayOf(now);
   const tomorrow = addDays(today, 1);
-  const names = new Map(shopNames(db).map((s) => [s.id, s.name]));
-  const where = (barberId: number, day: string): string | 0 => {
-    const shops = workplaces(db, barberId, day).map((id) => names.get(id) ?? '');
+  const names = new Map((await shopNames(db)).map((s) => [s.id, s.name]));
+  const where = async (barberId: number, day: string): Promise<string | 0> => {
+    const shops = (await workplaces(db, barberId, day)).map((id) => names.get(id) ?? '');
     return shops.length === 0 ? 0 : shops.join(' / ');
   };
-  return barberRows(db).map((b) => ({
-    id: String(b.id),
-    nom: b.name,
-    foto: b.photo,
-    avui: where(b.id, today),
-    dema: where(b.id, tomorrow),
-    idioma: (
-      stmt(db, 'SELECT flag FROM barber_languages WHERE barber_id = ? ORDER BY position').all(
-        b.id,
-      ) as { flag: string }[]
-    ).map((l) => l.flag),
-  }));
+  const records: BarberRecord[] = [];
+  for (const b of await barberRows(db)) {
+    records.push({
+      id: String(b.id),
+      nom: b.name,
+      foto: b.photo,
+      avui: await where(b.id, today),
+      dema: await where(b.id, tomorrow),
+      idioma: (
+        (await db.all('SELECT flag FROM barber_languages WHERE barber_id = ? ORDER BY position', [
+          b.id,
+        ])) as { flag: string }[]
+      ).map((l) => l.flag),
+    });
+  }
+  return records;
 }
 
 /** The barber's current or next holidays as "first last" (dd/mm/yyyy), or "". */
-export function holidaysText(db: Db, barberId: number, now: Date): string {
-  const row = stmt(
-    db,
+export async function holidaysText(db: Queries, barberId: number, now: Date): Promise<string> {
+  const row = (await db.one(
     `SELECT first_day, last_day FROM barber_holidays
       WHERE barber_id = ? AND last_day >= ? ORDER BY first_day LIMIT 1`,
-  ).get(barberId, todayOf(now)) as { first_day: string; last_day: string } | undefined;
+    [barberId, todayOf(now)],
+  )) as { first_day: string; last_day: string } | undefined;
   return row ? `${shortDate(row.first_day)} ${shortDate(row.last_day)}` : '';
 }
 
@@ -186,30 +190,32 @@ function offer(r: OfferRow): {
   };
 }
 
-export function services(db: Db): (ReturnType<typeof offer> & { temps: string })[] {
-  const rows = stmt(db, 'SELECT * FROM services ORDER BY id').all() as (OfferRow & {
+export async function services(
+  db: Queries,
+): Promise<(ReturnType<typeof offer> & { temps: string })[]> {
+  const rows = (await db.all('SELECT * FROM services ORDER BY id')) as (OfferRow & {
     minutes: number;
   })[];
   return rows.map((r) => ({ ...offer(r), temps: String(r.minutes) }));
 }
 
-export function products(db: Db): ReturnType<typeof offer>[] {
-  const rows = stmt(db, 'SELECT * FROM products ORDER BY position, id').all() as OfferRow[];
+export async function products(db: Queries): Promise<ReturnType<typeof offer>[]> {
+  const rows = (await db.all('SELECT * FROM products ORDER BY position, id')) as OfferRow[];
   return rows.map(offer);
 }
 
-export function hairStyles(db: Db): string[] {
+export async function hairStyles(db: Queries): Promise<string[]> {
   return (
-    stmt(db, 'SELECT photo FROM hair_styles ORDER BY position, id').all() as { photo: string }[]
+    (await db.all('SELECT photo FROM hair_styles ORDER BY position, id')) as { photo: string }[]
   ).map((r) => r.photo);
 }
 
 export type NoticePlace = 'principal' | 'serveis';
 
-export function notice(db: Db, place: NoticePlace, lang: Lang): string {
-  const row = stmt(db, 'SELECT markup FROM notices WHERE place = ? AND lang = ?').get(
+export async function notice(db: Queries, place: NoticePlace, lang: Lang): Promise<string> {
+  const row = (await db.one('SELECT markup FROM notices WHERE place = ? AND lang = ?', [
     place,
     lang,
-  ) as { markup: string } | undefined;
+  ])) as { markup: string } | undefined;
   return row?.markup ?? '';
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import { pushIdOf, platformOf, withoutUnderscore } from './fields.js';
 import { newRegistrationId } from './registrationId.js';
 import { langOf, type Lang } from './dayLabels.js';
@@ -13,50 +12,50 @@ export interface DeviceSettings {
 }
 
 /** The internal id of the device with this registration id, if there is one. */
-export function deviceIdOf(db: Db, registrationId: string): number | null {
-  const row = stmt(db, 'SELECT id FROM devices WHERE registration_id = ?').get(registrationId) as
-    { id: number } | undefined;
+export async function deviceIdOf(db: Queries, registrationId: string): Promise<number | null> {
+  const row = (await db.one('SELECT id FROM devices WHERE registration_id = ?', [
+    registrationId,
+  ])) as { id: number } | undefined;
   return row ? row.id : null;
 }
 
 /** Registers a new installation; gives its internal id and its registration id. */
-export function createDevice(
-  db: Db,
+export async function createDevice(
+  db: Queries,
   pushId: string,
   platform: string,
   now: Date,
-): { id: number; registrationId: string } {
-  const insert = stmt(
-    db,
-    'INSERT INTO devices (registration_id, push_id, platform, created_at) VALUES (?, ?, ?, ?)',
-  );
+): Promise<{ id: number; registrationId: string }> {
   for (;;) {
     const registrationId = newRegistrationId();
-    if (deviceIdOf(db, registrationId) !== null) continue;
-    const info = insert.run(
-      registrationId,
-      pushIdOf(pushId),
-      platformOf(platform),
-      now.toISOString(),
-    );
-    return { id: Number(info.lastInsertRowid), registrationId };
+    if ((await deviceIdOf(db, registrationId)) !== null) continue;
+    const row = (await db.one(
+      'INSERT INTO devices (registration_id, push_id, platform, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [registrationId, pushIdOf(pushId), platformOf(platform), now.toISOString()],
+    )) as { id: number };
+    return { id: row.id, registrationId };
   }
 }
 
 /** Records the push id and platform the device now receives notifications under. */
-export function updatePushId(db: Db, deviceId: number, pushId: string, platform: string): void {
+export async function updatePushId(
+  db: Queries,
+  deviceId: number,
+  pushId: string,
+  platform: string,
+): Promise<void> {
   const push = pushIdOf(pushId);
-  if (push !== null) stmt(db, 'UPDATE devices SET push_id = ? WHERE id = ?').run(push, deviceId);
+  if (push !== null) await db.run('UPDATE devices SET push_id = ? WHERE id = ?', [push, deviceId]);
   const plat = platformOf(platform);
-  if (plat !== null) stmt(db, 'UPDATE devices SET platform = ? WHERE id = ?').run(plat, deviceId);
+  if (plat !== null) await db.run('UPDATE devices SET platform = ? WHERE id = ?', [plat, deviceId]);
 }
 
-export function settingsOf(db: Db, deviceId: number): DeviceSettings {
-  const row = stmt(
-    db,
+export async function settingsOf(db: Queries, deviceId: number): Promise<DeviceSettings> {
+  const row = (await db.one(
     `SELECT booking_reminder, reminder_minutes, shop_reminder, reminder_days, news
        FROM devices WHERE id = ?`,
-  ).get(deviceId) as {
+    [deviceId],
+  )) as {
     booking_reminder: number;
     reminder_minutes: number;
     shop_reminder: number;
@@ -80,18 +79,18 @@ export interface NewSettings {
   reminderDays: number;
 }
 
-export function saveSettings(db: Db, deviceId: number, s: NewSettings): void {
-  stmt(
-    db,
+export async function saveSettings(db: Queries, deviceId: number, s: NewSettings): Promise<void> {
+  await db.run(
     `UPDATE devices SET booking_reminder = ?, shop_reminder = ?, news = ?,
        reminder_minutes = ?, reminder_days = ? WHERE id = ?`,
-  ).run(
-    s.bookingReminder ? 1 : 0,
-    s.shopReminder ? 1 : 0,
-    s.news ? 1 : 0,
-    s.reminderMinutes,
-    s.reminderDays,
-    deviceId,
+    [
+      s.bookingReminder ? 1 : 0,
+      s.shopReminder ? 1 : 0,
+      s.news ? 1 : 0,
+      s.reminderMinutes,
+      s.reminderDays,
+      deviceId,
+    ],
   );
 }
 
@@ -99,13 +98,13 @@ export function saveSettings(db: Db, deviceId: number, s: NewSettings): void {
  * The device's customers by id: "removable_list name_greeting name". Names never
  * carry an underscore into the entry.
  */
-export function clientList(db: Db, deviceId: number): Record<string, string> {
-  const rows = stmt(
-    db,
+export async function clientList(db: Queries, deviceId: number): Promise<Record<string, string>> {
+  const rows = (await db.all(
     `SELECT c.id, c.name, c.surname1, dc.removable
        FROM device_customers dc JOIN customers c ON c.id = dc.customer_id
       WHERE dc.device_id = ? ORDER BY c.id`,
-  ).all(deviceId) as { id: number; name: string; surname1: string; removable: number }[];
+    [deviceId],
+  )) as { id: number; name: string; surname1: string; removable: number }[];
   const list: Record<string, string> = {};
   for (const r of rows) {
     const listName = withoutUnderscore(`${r.name} ${r.surname1}`.trim());
@@ -116,19 +115,23 @@ export function clientList(db: Db, deviceId: number): Record<string, string> {
 }
 
 /** The installation's language as the app last sent it; Catalan for older apps. */
-export function deviceLanguage(db: Db, deviceId: number | null): Lang {
+export async function deviceLanguage(db: Queries, deviceId: number | null): Promise<Lang> {
   if (deviceId === null) return 'ca';
-  const row = stmt(db, 'SELECT language FROM devices WHERE id = ?').get(deviceId) as
+  const row = (await db.one('SELECT language FROM devices WHERE id = ?', [deviceId])) as
     { language: string | null } | undefined;
   return langOf(row?.language ?? '');
 }
 
 /** Keeps the language that the app sends with its requests (`lang`); anything else is ignored. */
-export function setDeviceLanguage(db: Db, deviceId: number, lang: string): void {
+export async function setDeviceLanguage(
+  db: Queries,
+  deviceId: number,
+  lang: string,
+): Promise<void> {
   if (lang !== 'ca' && lang !== 'es' && lang !== 'en') return;
-  stmt(db, 'UPDATE devices SET language = ? WHERE id = ? AND language IS NOT ?').run(
+  await db.run('UPDATE devices SET language = ? WHERE id = ? AND language IS DISTINCT FROM ?', [
     lang,
     deviceId,
     lang,
-  );
+  ]);
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import { withoutUnderscore } from './fields.js';
 import { minutesOf, shortDate, todayOf } from './time.js';
 
@@ -11,33 +10,38 @@ function stamp(iso: string): string {
 }
 
 /** The device's notifications, newest first: "date_message_id_seen". */
-export function notificationEntries(db: Db, deviceId: number): string[] {
-  const rows = stmt(
-    db,
+export async function notificationEntries(db: Queries, deviceId: number): Promise<string[]> {
+  const rows = (await db.all(
     'SELECT id, sent_at, message, seen FROM notifications WHERE device_id = ? ORDER BY sent_at DESC, id DESC',
-  ).all(deviceId) as { id: number; sent_at: string; message: string; seen: number }[];
+    [deviceId],
+  )) as { id: number; sent_at: string; message: string; seen: number }[];
   return rows.map(
     (r) =>
       `${stamp(r.sent_at)}_${withoutUnderscore(r.message)}_${r.id}_${r.seen === 1 ? '1' : '0'}`,
   );
 }
 
-export function unseenCount(db: Db, deviceId: number): number {
-  const row = stmt(
-    db,
+export async function unseenCount(db: Queries, deviceId: number): Promise<number> {
+  const row = (await db.one(
     'SELECT COUNT(*) AS n FROM notifications WHERE device_id = ? AND seen = 0',
-  ).get(deviceId) as { n: number };
+    [deviceId],
+  )) as { n: number };
   return row.n;
 }
 
-export function markSeen(db: Db, deviceId: number): void {
-  stmt(db, 'UPDATE notifications SET seen = 1 WHERE device_id = ? AND seen = 0').run(deviceId);
+export async function markSeen(db: Queries, deviceId: number): Promise<void> {
+  await db.run('UPDATE notifications SET seen = 1 WHERE device_id = ? AND seen = 0', [deviceId]);
 }
 
-export function addNotification(db: Db, deviceId: number, message: string, now: Date): number {
-  const info = stmt(
-    db,
-    'INSERT INTO notifications (device_id, sent_at, message, seen) VALUES (?, ?, ?, 0)',
-  ).run(deviceId, now.toISOString(), message);
-  return Number(info.lastInsertRowid);
+export async function addNotification(
+  db: Queries,
+  deviceId: number,
+  message: string,
+  now: Date,
+): Promise<number> {
+  const info = await db.one<{ id: number }>(
+    'INSERT INTO notifications (device_id, sent_at, message, seen) VALUES (?, ?, ?, 0) RETURNING id',
+    [deviceId, now.toISOString(), message],
+  );
+  return (info as { id: number }).id;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { DataAccess, Queries } from '../db/driver/access.js';
 import { bookingDetails } from '../messages/bookingDetails.js';
 import { queueMail, queuePush } from '../messages/outbox.js';
 import { dropByNotice, inboxMarkup, reminderMail, reminderNotice } from '../messages/templates.js';
@@ -37,12 +36,19 @@ interface DropByCandidate {
 }
 
 /** Marks a reminder as given; false when it was given before. */
-function claim(db: Db, bookingId: number, kind: 'booking' | 'drop-by', now: Date): boolean {
+async function claim(
+  db: Queries,
+  bookingId: number,
+  kind: 'booking' | 'drop-by',
+  now: Date,
+): Promise<boolean> {
   return (
-    stmt(
-      db,
-      'INSERT INTO reminders (booking_id, kind, given_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(bookingId, kind, now.toISOString()).changes > 0
+    (
+      await db.run(
+        'INSERT INTO reminders (booking_id, kind, given_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [bookingId, kind, now.toISOString()],
+      )
+    ).changes > 0
   );
 }
 
@@ -51,24 +57,21 @@ function claim(db: Db, bookingId: number, kind: 'booking' | 'drop-by', now: Date
  * the reminder on, never for a cancelled booking, one that has begun, or one made inside
  * its own reminder window.
  */
-export function dueBookingReminders(db: Db, now: Date): BookingCandidate[] {
+export async function dueBookingReminders(db: Queries, now: Date): Promise<BookingCandidate[]> {
   const today = todayOf(now);
   const minutes = minutesOf(now);
   // the bookings that start within the longest window from now, an hour wider on each
   // side for a change of the clocks; the exact moment is checked below
   const from = minutes - 60;
   const to = minutes + MAX_REMINDER_MINUTES + 60;
-  const query = stmt(
-    db,
-    `SELECT b.id, b.day, b.starts, b.created_at, d.id AS device_id, d.reminder_minutes
+  const query = `SELECT b.id, b.day, b.starts, b.created_at, d.id AS device_id, d.reminder_minutes
        FROM bookings b JOIN devices d ON d.id = b.device_id
       WHERE b.day = ? AND b.starts BETWEEN ? AND ?
         AND b.cancelled_at IS NULL AND d.booking_reminder = 1
-        AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.booking_id = b.id AND r.kind = 'booking')`,
-  );
+        AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.booking_id = b.id AND r.kind = 'booking')`;
   const rows = [
-    ...(query.all(today, from, to) as BookingCandidate[]),
-    ...(query.all(addDays(today, 1), 0, to - 24 * 60) as BookingCandidate[]),
+    ...(await db.all<BookingCandidate>(query, [today, from, to])),
+    ...(await db.all<BookingCandidate>(query, [addDays(today, 1), 0, to - 24 * 60])),
   ];
   const t = now.getTime();
   return rows.filter((r) => {
@@ -85,25 +88,20 @@ export function dueBookingReminders(db: Db, now: Date): BookingCandidate[] {
  * Drop-by reminders due at `now`: `tb` days after the customer's last visit, for
  * installations with the reminder on, when no later booking exists.
  */
-export function dueDropByReminders(db: Db, now: Date): DropByCandidate[] {
+export async function dueDropByReminders(db: Queries, now: Date): Promise<DropByCandidate[]> {
   const today = todayOf(now);
-  const rows = stmt(
-    db,
+  const rows = (await db.all(
     `SELECT b.id, b.day, b.starts, d.id AS device_id, d.reminder_days
        FROM bookings b JOIN devices d ON d.id = b.device_id
       WHERE b.day BETWEEN ? AND ?
-        AND date(b.day, '+' || d.reminder_days || ' days') BETWEEN ? AND ?
         AND b.cancelled_at IS NULL AND d.shop_reminder = 1
         AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.booking_id = b.id AND r.kind = 'drop-by')
         AND NOT EXISTS (SELECT 1 FROM bookings l WHERE l.customer_id = b.customer_id
               AND l.day >= b.day AND l.cancelled_at IS NULL
               AND (l.day > b.day OR l.starts > b.starts))`,
-  ).all(
-    addDays(today, -(MAX_REMINDER_DAYS + DROP_BY_GRACE_DAYS)),
-    today,
-    addDays(today, -DROP_BY_GRACE_DAYS),
-    today,
-  ) as DropByCandidate[];
+    [addDays(today, -(MAX_REMINDER_DAYS + DROP_BY_GRACE_DAYS)), today],
+  )) as DropByCandidate[];
+  // each installation's own `tb` days are added here, the same way on both databases
   const t = now.getTime();
   return rows.filter((r) => {
     const due = instantOf(addDays(r.day, r.reminder_days), r.starts).getTime();
@@ -117,36 +115,43 @@ export function dueDropByReminders(db: Db, now: Date): DropByCandidate[] {
  * reminder, the e-mail. Drop-by reminders, due by the day, may be looked for less often
  * (`withDropBy`). Returns how many were given.
  */
-export function giveDueReminders(db: Db, now: Date, withDropBy = true): number {
+export async function giveDueReminders(
+  db: DataAccess,
+  now: Date,
+  withDropBy = true,
+): Promise<number> {
   let given = 0;
-  for (const c of dueBookingReminders(db, now)) {
-    const done = db
-      .transaction(() => {
-        if (!claim(db, c.id, 'booking', now)) return false;
-        const b = bookingDetails(db, c.id);
-        if (!b || b.cancelledAt !== null) return false;
-        const lang = deviceLanguage(db, c.device_id);
-        const notice = reminderNotice(b, lang);
-        addNotification(db, c.device_id, inboxMarkup(notice), now);
-        queuePush(db, `booking-${b.id}-reminder-push`, c.device_id, notice, now);
-        queueMail(db, `booking-${b.id}-reminder`, b.email, c.device_id, reminderMail(b, lang), now);
-        return true;
-      })
-      .immediate();
+  for (const c of await dueBookingReminders(db, now)) {
+    const done = await db.transaction(async (tx) => {
+      if (!(await claim(tx, c.id, 'booking', now))) return false;
+      const b = await bookingDetails(tx, c.id);
+      if (!b || b.cancelledAt !== null) return false;
+      const lang = await deviceLanguage(tx, c.device_id);
+      const notice = reminderNotice(b, lang);
+      await addNotification(tx, c.device_id, inboxMarkup(notice), now);
+      await queuePush(tx, `booking-${b.id}-reminder-push`, c.device_id, notice, now);
+      await queueMail(
+        tx,
+        `booking-${b.id}-reminder`,
+        b.email,
+        c.device_id,
+        reminderMail(b, lang),
+        now,
+      );
+      return true;
+    });
     if (done) given++;
   }
-  for (const c of withDropBy ? dueDropByReminders(db, now) : []) {
-    const done = db
-      .transaction(() => {
-        if (!claim(db, c.id, 'drop-by', now)) return false;
-        const b = bookingDetails(db, c.id);
-        if (!b) return false;
-        const notice = dropByNotice(b, deviceLanguage(db, c.device_id));
-        addNotification(db, c.device_id, inboxMarkup(notice), now);
-        queuePush(db, `booking-${b.id}-dropby-push`, c.device_id, notice, now);
-        return true;
-      })
-      .immediate();
+  for (const c of withDropBy ? await dueDropByReminders(db, now) : []) {
+    const done = await db.transaction(async (tx) => {
+      if (!(await claim(tx, c.id, 'drop-by', now))) return false;
+      const b = await bookingDetails(tx, c.id);
+      if (!b) return false;
+      const notice = dropByNotice(b, await deviceLanguage(tx, c.device_id));
+      await addNotification(tx, c.device_id, inboxMarkup(notice), now);
+      await queuePush(tx, `booking-${b.id}-dropby-push`, c.device_id, notice, now);
+      return true;
+    });
     if (done) given++;
   }
   return given;

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import { barberStampsOf, type SearchStamps } from './searchVersions.js';
 
 /**
@@ -41,91 +40,107 @@ export interface ShopDay {
 /** Bounds each map whose keys come from what searches send. */
 export const MEMO_LIMIT = 4096;
 
-function kept<K, V>(map: Map<K, V>, key: K, read: () => V): V {
-  if (map.has(key)) return map.get(key) as V;
+/**
+ * The kept value of `key`, or what `read` gives, kept. A value being read is kept as its
+ * promise, so searches that ask for the same part at once read it once; a failed read is
+ * forgotten.
+ */
+function kept<K, V>(map: Map<K, V | Promise<V>>, key: K, read: () => Promise<V>): V | Promise<V> {
+  const known = map.get(key);
+  if (known !== undefined || map.has(key)) return known as V | Promise<V>;
   if (map.size >= MEMO_LIMIT) map.clear();
-  const value = read();
-  map.set(key, value);
-  return value;
+  const reading = read().then(
+    (value) => {
+      if (map.get(key) === reading) map.set(key, value);
+      return value;
+    },
+    (err: unknown) => {
+      if (map.get(key) === reading) map.delete(key);
+      throw err;
+    },
+  );
+  map.set(key, reading);
+  return reading;
 }
 
 const byPosition = (a: { position: number; id: number }, b: { position: number; id: number }) =>
   a.position - b.position || a.id - b.id;
 
-/** The catalogue as of one stamp, read piece by piece. */
+/**
+ * The catalogue as of one stamp, read piece by piece through the statements of whoever
+ * asks (a request, or the transaction of a booking), and kept for every later search.
+ */
 export class CatalogueView {
-  private readonly serviceMinutes = new Map<number, number | null>();
-  private everyShop: ShopRow[] | null = null;
-  private readonly shops = new Map<number, ShopRow | null>();
-  private readonly barbers = new Map<number, BarberRow | null>();
-  private readonly shopDays = new Map<string, ShopDay>();
-  private readonly barberShops = new Map<string, number[]>();
-  private readonly holidays = new Map<number, [string, string][]>();
-  private readonly lastClosings = new Map<number, number>();
+  private readonly serviceMinutes = new Map<number, number | null | Promise<number | null>>();
+  private everyShop: Promise<ShopRow[]> | null = null;
+  private readonly shops = new Map<number, ShopRow | null | Promise<ShopRow | null>>();
+  private readonly barbers = new Map<number, BarberRow | null | Promise<BarberRow | null>>();
+  private readonly shopDays = new Map<string, ShopDay | Promise<ShopDay>>();
+  private readonly barberShops = new Map<string, number[] | Promise<number[]>>();
+  private readonly holidays = new Map<number, [string, string][] | Promise<[string, string][]>>();
+  private readonly lastClosings = new Map<number, number | Promise<number>>();
 
-  constructor(
-    private readonly db: Db,
-    readonly stamp: number,
-  ) {}
+  constructor(readonly stamp: number) {}
 
-  minutes(serviceId: number): number | null {
-    return kept(this.serviceMinutes, serviceId, () => {
-      const row = stmt(this.db, 'SELECT minutes FROM services WHERE id = ?').get(serviceId) as
+  minutes(q: Queries, serviceId: number): number | null | Promise<number | null> {
+    return kept(this.serviceMinutes, serviceId, async () => {
+      const row = (await q.one('SELECT minutes FROM services WHERE id = ?', [serviceId])) as
         { minutes: number } | undefined;
       return row ? row.minutes : null;
     });
   }
 
-  shop(shopId: number): ShopRow | null {
+  shop(q: Queries, shopId: number): ShopRow | null | Promise<ShopRow | null> {
     return kept(
       this.shops,
       shopId,
-      () =>
-        (stmt(this.db, 'SELECT id, position FROM shops WHERE id = ?').get(shopId) as
+      async () =>
+        ((await q.one('SELECT id, position FROM shops WHERE id = ?', [shopId])) as
           ShopRow | undefined) ?? null,
     );
   }
 
   /** Every shop, in shop order. */
-  allShops(): ShopRow[] {
-    this.everyShop ??= stmt(
-      this.db,
-      'SELECT id, position FROM shops ORDER BY position, id',
-    ).all() as ShopRow[];
-    return this.everyShop;
+  allShops(q: Queries): Promise<ShopRow[]> {
+    if (this.everyShop) return this.everyShop;
+    const reading = q.all<ShopRow>('SELECT id, position FROM shops ORDER BY position, id');
+    this.everyShop = reading;
+    reading.catch(() => {
+      if (this.everyShop === reading) this.everyShop = null;
+    });
+    return reading;
   }
 
-  barber(barberId: number): BarberRow | null {
+  barber(q: Queries, barberId: number): BarberRow | null | Promise<BarberRow | null> {
     return kept(
       this.barbers,
       barberId,
-      () =>
-        (stmt(this.db, 'SELECT id, name, photo, position FROM barbers WHERE id = ?').get(
-          barberId,
-        ) as BarberRow | undefined) ?? null,
+      async () =>
+        ((await q.one('SELECT id, name, photo, position FROM barbers WHERE id = ?', [barberId])) as
+          BarberRow | undefined) ?? null,
     );
   }
 
-  shopDay(shopId: number, weekday: number): ShopDay {
-    return kept(this.shopDays, `${shopId}/${weekday}`, () => {
+  shopDay(q: Queries, shopId: number, weekday: number): ShopDay | Promise<ShopDay> {
+    return kept(this.shopDays, `${shopId}/${weekday}`, async () => {
       const hours = (
-        stmt(
-          this.db,
+        (await q.all(
           'SELECT opens, closes FROM shop_hours WHERE shop_id = ? AND weekday = ? ORDER BY opens',
-        ).all(shopId, weekday) as { opens: number; closes: number }[]
+          [shopId, weekday],
+        )) as { opens: number; closes: number }[]
       ).map((h) => ({ from: h.opens, to: h.closes }));
       const work = new Map<number, Interval[]>();
-      for (const w of stmt(
-        this.db,
+      for (const w of (await q.all(
         'SELECT barber_id, starts, ends FROM barber_schedule WHERE shop_id = ? AND weekday = ?',
-      ).all(shopId, weekday) as { barber_id: number; starts: number; ends: number }[]) {
+        [shopId, weekday],
+      )) as { barber_id: number; starts: number; ends: number }[]) {
         const list = work.get(w.barber_id) ?? [];
         list.push({ from: w.starts, to: w.ends });
         work.set(w.barber_id, list);
       }
       const workers: Worker[] = [];
       for (const [id, intervals] of work) {
-        const barber = this.barber(id);
+        const barber = await this.barber(q, id);
         if (barber) workers.push({ barber, work: intervals });
       }
       workers.sort((a, b) => byPosition(a.barber, b.barber));
@@ -134,39 +149,41 @@ export class CatalogueView {
   }
 
   /** The shops a barber is scheduled at on a weekday, in shop order. */
-  shopsOf(barberId: number, weekday: number): ShopRow[] {
-    const ids = kept(this.barberShops, `${barberId}/${weekday}`, () =>
+  async shopsOf(q: Queries, barberId: number, weekday: number): Promise<ShopRow[]> {
+    const ids = await kept(this.barberShops, `${barberId}/${weekday}`, async () =>
       (
-        stmt(
-          this.db,
+        (await q.all(
           'SELECT DISTINCT shop_id FROM barber_schedule WHERE barber_id = ? AND weekday = ?',
-        ).all(barberId, weekday) as { shop_id: number }[]
+          [barberId, weekday],
+        )) as { shop_id: number }[]
       ).map((r) => r.shop_id),
     );
-    return ids
-      .map((id) => this.shop(id))
-      .filter((s): s is ShopRow => s !== null)
-      .sort(byPosition);
+    const shops: ShopRow[] = [];
+    for (const id of ids) {
+      const shop = await this.shop(q, id);
+      if (shop) shops.push(shop);
+    }
+    return shops.sort(byPosition);
   }
 
-  away(barberId: number, day: string): boolean {
-    const periods = kept(this.holidays, barberId, () =>
+  async away(q: Queries, barberId: number, day: string): Promise<boolean> {
+    const periods = await kept(this.holidays, barberId, async () =>
       (
-        stmt(this.db, 'SELECT first_day, last_day FROM barber_holidays WHERE barber_id = ?').all(
+        (await q.all('SELECT first_day, last_day FROM barber_holidays WHERE barber_id = ?', [
           barberId,
-        ) as { first_day: string; last_day: string }[]
+        ])) as { first_day: string; last_day: string }[]
       ).map((h): [string, string] => [h.first_day, h.last_day]),
     );
     return periods.some(([first, last]) => first <= day && day <= last);
   }
 
   /** The latest closing time of any shop on a weekday; -Infinity when none opens. */
-  lastClosing(weekday: number): number {
-    return kept(this.lastClosings, weekday, () => {
-      const row = stmt(this.db, 'SELECT MAX(closes) AS c FROM shop_hours WHERE weekday = ?').get(
+  lastClosing(q: Queries, weekday: number): number | Promise<number> {
+    return kept(this.lastClosings, weekday, async () => {
+      const row = (await q.one('SELECT MAX(closes) AS c FROM shop_hours WHERE weekday = ?', [
         weekday,
-      ) as { c: number | null };
-      return row.c ?? -Infinity;
+      ])) as { c: number | null } | undefined;
+      return row?.c ?? -Infinity;
     });
   }
 }
@@ -180,7 +197,7 @@ interface TakenEntry {
 interface TakenDay {
   /** the day's stamp when `barberStamps` was (or is to be) read */
   stamp: number;
-  barberStamps: Map<number, number> | null;
+  barberStamps: Promise<Map<number, number>> | null;
   barbers: Map<number, TakenEntry>;
 }
 
@@ -193,28 +210,33 @@ export interface Memo {
   replies: Map<string, { deps: string; text: string }>;
 }
 
-const memos = new WeakMap<Db, Memo>();
+const memos = new WeakMap<object, Memo>();
 
-/** The connection's memo; a new catalogue stamp starts it afresh. */
-export function memoFor(db: Db, catalogueStamp: number): Memo {
-  let memo = memos.get(db);
+/** The memo of one database handle (`owner`); a new catalogue stamp starts it afresh. */
+export function memoFor(owner: object, catalogueStamp: number): Memo {
+  let memo = memos.get(owner);
   if (!memo || memo.catalogue.stamp !== catalogueStamp) {
     memo = {
-      catalogue: new CatalogueView(db, catalogueStamp),
+      catalogue: new CatalogueView(catalogueStamp),
       days: new Map(),
       replies: new Map(),
     };
-    memos.set(db, memo);
+    memos.set(owner, memo);
   }
   return memo;
 }
 
 /** A reply text kept while `deps` (the stamps it was made from) is unchanged. */
-export function keptReply(memo: Memo, key: string, deps: string, make: () => string): string {
+export async function keptReply(
+  memo: Memo,
+  key: string,
+  deps: string,
+  make: () => Promise<string>,
+): Promise<string> {
   const known = memo.replies.get(key);
   if (known && known.deps === deps) return known.text;
   if (!known && memo.replies.size >= MEMO_LIMIT) memo.replies.clear();
-  const text = make();
+  const text = await make();
   memo.replies.set(key, { deps, text });
   return text;
 }
@@ -222,7 +244,7 @@ export function keptReply(memo: Memo, key: string, deps: string, make: () => str
 /** Reads the taken half hours of one search's days and barbers, as fresh as its stamps. */
 export class TakenSlots {
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     private readonly memo: Memo,
     private readonly stamps: SearchStamps,
     /** the barber the search asked for, whose stamps `stamps` holds */
@@ -245,47 +267,51 @@ export class TakenSlots {
     return taken;
   }
 
-  private stampOf(taken: TakenDay, day: string, barberId: number): number {
+  private async stampOf(taken: TakenDay, day: string, barberId: number): Promise<number> {
     if (barberId === this.barberId) return this.stamps.barberDays.get(day) ?? 0;
-    if (taken.stamp === 0) return 0; // nothing was ever booked on this day
-    taken.barberStamps ??= barberStampsOf(this.db, day);
-    return taken.barberStamps.get(barberId) ?? 0;
+    if ((this.stamps.days.get(day) ?? 0) === 0) return 0; // nothing was ever booked on this day
+    if (!taken.barberStamps) {
+      // read after this search's day stamp, so never older than what that stamp covers
+      const reading = barberStampsOf(this.db, day);
+      taken.barberStamps = reading;
+      reading.catch(() => {
+        if (taken.barberStamps === reading) taken.barberStamps = null;
+      });
+    }
+    return (await taken.barberStamps).get(barberId) ?? 0;
   }
 
   /** The half hours (minutes from midnight) of `barberId` taken on `day`. */
-  of(day: string, barberId: number): Set<number> {
+  async of(day: string, barberId: number): Promise<Set<number>> {
     const taken = this.dayOf(day);
-    const stamp = this.stampOf(taken, day, barberId);
+    const stamp = await this.stampOf(taken, day, barberId);
     const known = taken.barbers.get(barberId);
     if (known && known.stamp === stamp) return known.slots;
-    const slots = new Set(
-      (
-        stmt(this.db, 'SELECT slot FROM booking_slots WHERE barber_id = ? AND day = ?').all(
-          barberId,
-          day,
-        ) as { slot: number }[]
-      ).map((r) => r.slot),
+    const rows = await this.db.all<{ slot: number }>(
+      'SELECT slot FROM booking_slots WHERE barber_id = ? AND day = ?',
+      [barberId, day],
     );
+    const slots = new Set(rows.map((r) => r.slot));
     taken.barbers.set(barberId, { stamp, slots });
     return slots;
   }
 
   /** For a search of the whole chain: one read of the day when several barbers are not known yet. */
-  prepare(day: string, barberIds: number[]): void {
+  async prepare(day: string, barberIds: number[]): Promise<void> {
     const taken = this.dayOf(day);
     const stale = new Map<number, number>();
     for (const id of barberIds) {
-      const stamp = this.stampOf(taken, day, id);
+      const stamp = await this.stampOf(taken, day, id);
       if (taken.barbers.get(id)?.stamp !== stamp) stale.set(id, stamp);
     }
     if (stale.size <= WHOLE_DAY_READ) return;
     const slots = new Map<number, Set<number>>();
     for (const id of stale.keys()) slots.set(id, new Set());
-    for (const r of stmt(this.db, 'SELECT barber_id, slot FROM booking_slots WHERE day = ?').all(
-      day,
-    ) as { barber_id: number; slot: number }[]) {
-      slots.get(r.barber_id)?.add(r.slot);
-    }
+    const rows = await this.db.all<{ barber_id: number; slot: number }>(
+      'SELECT barber_id, slot FROM booking_slots WHERE day = ?',
+      [day],
+    );
+    for (const r of rows) slots.get(r.barber_id)?.add(r.slot);
     for (const [id, stamp] of stale) {
       taken.barbers.set(id, { stamp, slots: slots.get(id) as Set<number> });
     }

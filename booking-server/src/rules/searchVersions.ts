@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import { randomInt } from 'node:crypto';
+import type { Queries } from '../db/driver/access.js';
 
 /**
  * Stamps of what free-hour searches depend on, kept in the database so that every
@@ -12,23 +12,26 @@ import { stmt } from '../db/statements.js';
 const CATALOGUE_DAY = '';
 const WHOLE_DAY = 0;
 
-function bump(db: Db, barberId: number, day: string): void {
-  stmt(
-    db,
-    `INSERT INTO search_versions (barber_id, day, stamp) VALUES (?, ?, random() >> 11)
+/** A fresh stamp, made here so that both databases write the same kind of number. */
+const freshStamp = () => randomInt(1, 2 ** 48);
+
+async function bump(db: Queries, barberId: number, day: string): Promise<void> {
+  await db.run(
+    `INSERT INTO search_versions (barber_id, day, stamp) VALUES (?, ?, ?)
        ON CONFLICT (barber_id, day) DO UPDATE SET stamp = excluded.stamp`,
-  ).run(barberId, day);
+    [barberId, day, freshStamp()],
+  );
 }
 
 /** Every writer of a barber's taken half hours on a day calls this inside its transaction. */
-export function noteSlotsChanged(db: Db, day: string, barberId: number): void {
-  bump(db, WHOLE_DAY, day);
-  bump(db, barberId, day);
+export async function noteSlotsChanged(db: Queries, day: string, barberId: number): Promise<void> {
+  await bump(db, WHOLE_DAY, day);
+  await bump(db, barberId, day);
 }
 
 /** Every writer of shops, hours, barbers, schedules, holidays or services calls this. */
-export function noteCatalogueChanged(db: Db): void {
-  bump(db, WHOLE_DAY, CATALOGUE_DAY);
+export async function noteCatalogueChanged(db: Queries): Promise<void> {
+  await bump(db, WHOLE_DAY, CATALOGUE_DAY);
 }
 
 /** The stamps one search depends on; a stamp never written reads as 0. */
@@ -43,22 +46,22 @@ export interface SearchStamps {
 }
 
 /** One read: the catalogue's stamp and those of the days `from`…`to` (and of one barber). */
-export function readStamps(
-  db: Db,
+export async function readStamps(
+  db: Queries,
   from: string,
   to: string,
   barberId: number | null,
-): SearchStamps {
-  const rows = stmt(
-    db,
+): Promise<SearchStamps> {
+  const rows = (await db.all(
     `SELECT barber_id, day, stamp FROM search_versions WHERE barber_id = 0 AND day = ''
      UNION ALL
      SELECT barber_id, day, stamp FROM search_versions
-      WHERE barber_id = 0 AND day BETWEEN @from AND @to
+      WHERE barber_id = 0 AND day BETWEEN ? AND ?
      UNION ALL
      SELECT barber_id, day, stamp FROM search_versions
-      WHERE barber_id = @barber AND day BETWEEN @from AND @to`,
-  ).all({ from, to, barber: barberId ?? -1 }) as {
+      WHERE barber_id = ? AND day BETWEEN ? AND ?`,
+    [from, to, barberId ?? -1, from, to],
+  )) as {
     barber_id: number;
     day: string;
     stamp: number;
@@ -81,19 +84,18 @@ export function readStamps(
 }
 
 /** The catalogue's stamp alone. */
-export function catalogueStamp(db: Db): number {
-  const row = stmt(
-    db,
+export async function catalogueStamp(db: Queries): Promise<number> {
+  const row = (await db.one(
     "SELECT stamp FROM search_versions WHERE barber_id = 0 AND day = ''",
-  ).get() as { stamp: number } | undefined;
+  )) as { stamp: number } | undefined;
   return row?.stamp ?? 0;
 }
 
 /** The stamps of every barber with a change on a day. */
-export function barberStampsOf(db: Db, day: string): Map<number, number> {
-  const rows = stmt(
-    db,
+export async function barberStampsOf(db: Queries, day: string): Promise<Map<number, number>> {
+  const rows = (await db.all(
     'SELECT barber_id, stamp FROM search_versions WHERE day = ? AND barber_id > 0',
-  ).all(day) as { barber_id: number; stamp: number }[];
+    [day],
+  )) as { barber_id: number; stamp: number }[];
   return new Map(rows.map((r) => [r.barber_id, r.stamp]));
 }

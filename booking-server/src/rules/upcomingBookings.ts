@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/driver/access.js';
 import { langOf } from './dayLabels.js';
 import { withoutUnderscore } from './fields.js';
 import { instantOf, todayOf } from './time.js';
@@ -88,33 +87,35 @@ function upcoming(rows: Row[], now: Date, minMinutes: number): UpcomingBooking[]
 }
 
 /** The upcoming bookings of the customers this device holds, soonest first. */
-export function upcomingOfDevice(
-  db: Db,
+export async function upcomingOfDevice(
+  db: Queries,
   deviceId: number,
   now: Date,
   minMinutes: number,
-): UpcomingBooking[] {
-  const rows = stmt(
-    db,
+): Promise<UpcomingBooking[]> {
+  const rows = (await db.all(
     `${SELECT}
       JOIN device_customers dc ON dc.customer_id = b.customer_id AND dc.device_id = ?
      WHERE b.cancelled_at IS NULL AND b.day >= ?
      ${ORDER}`,
-  ).all(deviceId, todayOf(now)) as Row[];
+    [deviceId, todayOf(now)],
+  )) as Row[];
   return upcoming(rows, now, minMinutes);
 }
 
 /** Every upcoming booking of the chain (or of one day), soonest first. */
-export function upcomingOfChain(
-  db: Db,
+export async function upcomingOfChain(
+  db: Queries,
   now: Date,
   minMinutes: number,
   day: string | null = null,
-): UpcomingBooking[] {
+): Promise<UpcomingBooking[]> {
   const rows = (
     day === null
-      ? stmt(db, `${SELECT} WHERE b.cancelled_at IS NULL AND b.day >= ? ${ORDER}`).all(todayOf(now))
-      : stmt(db, `${SELECT} WHERE b.cancelled_at IS NULL AND b.day = ? ${ORDER}`).all(day)
+      ? await db.all(`${SELECT} WHERE b.cancelled_at IS NULL AND b.day >= ? ${ORDER}`, [
+          todayOf(now),
+        ])
+      : await db.all(`${SELECT} WHERE b.cancelled_at IS NULL AND b.day = ? ${ORDER}`, [day])
   ) as Row[];
   return upcoming(rows, now, minMinutes);
 }

@@ -3,6 +3,9 @@
  * throw-away cluster per test file, started before its tests and removed after them; each
  * `open()` gives a fresh database with the current schema).
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { DataAccess } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
@@ -16,6 +19,8 @@ export interface TestDriver {
   /** whether two transactions really run at the same time (else they take turns) */
   concurrent: boolean;
   open(): Promise<DataAccess>;
+  /** `n` handles on one fresh database, as `n` instances of the server would hold */
+  openShared(n: number): Promise<DataAccess[]>;
 }
 
 /** Call once at the top of a test file. */
@@ -23,10 +28,21 @@ export function testDrivers(): TestDriver[] {
   const bin = postgresForTests();
   let cluster: PgCluster | null = null;
   let databases = 0;
+  // a database with the current schema, copied for each test: no migrations per test
+  let template: Promise<string> | null = null;
+  const schemaTemplate = (c: PgCluster) =>
+    (template ??= (async () => {
+      const url = await c.createDatabase('schema_template');
+      const db = await openDataAccess({ databaseUrl: url, sqliteFile: ':memory:' });
+      await db.close();
+      return 'schema_template';
+    })());
   beforeAll(async () => {
     if (bin) cluster = await startCluster(bin);
   }, 60_000);
+  const dirs: string[] = [];
   afterAll(async () => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
     await cluster?.stop();
   });
   return [
@@ -36,6 +52,14 @@ export function testDrivers(): TestDriver[] {
       skip: false,
       concurrent: false,
       open: () => openDataAccess({ sqliteFile: ':memory:' }),
+      openShared: async (n) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-shared-'));
+        dirs.push(dir);
+        const sqliteFile = path.join(dir, 'q.db');
+        const handles: DataAccess[] = [];
+        for (let i = 0; i < n; i++) handles.push(await openDataAccess({ sqliteFile }));
+        return handles;
+      },
     },
     {
       name: 'PostgreSQL',
@@ -44,8 +68,25 @@ export function testDrivers(): TestDriver[] {
       concurrent: true,
       open: async () => {
         if (!cluster) throw new Error('The PostgreSQL cluster has not started');
-        const databaseUrl = await cluster.createDatabase(`test_${++databases}`);
-        return openDataAccess({ databaseUrl, sqliteFile: ':memory:' });
+        const databaseUrl = await cluster.createDatabase(
+          `test_${++databases}`,
+          await schemaTemplate(cluster),
+        );
+        return openDataAccess({ databaseUrl, sqliteFile: ':memory:', postgres: { max: 4 } });
+      },
+      openShared: async (n) => {
+        if (!cluster) throw new Error('The PostgreSQL cluster has not started');
+        const databaseUrl = await cluster.createDatabase(
+          `test_${++databases}`,
+          await schemaTemplate(cluster),
+        );
+        const handles: DataAccess[] = [];
+        for (let i = 0; i < n; i++) {
+          handles.push(
+            await openDataAccess({ databaseUrl, sqliteFile: ':memory:', postgres: { max: 4 } }),
+          );
+        }
+        return handles;
       },
     },
   ];

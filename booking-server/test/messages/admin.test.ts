@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../src/app.js';
-import { openDatabase } from '../../src/db/connection.js';
+import { openSqliteAccess } from '../../src/db/driver/sqlite.js';
 import { makeBooking } from '../../src/rules/booking.js';
 import { customerWithDevice, fixedNow, miniChain } from '../helpers.js';
 import { parse, SMTP_PASSWORD, startSmtp, type TestSmtp } from './support.js';
@@ -37,13 +37,13 @@ describe('admin: outbox and news', () => {
   beforeAll(async () => {
     smtp = await startSmtp();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-admin-'));
-    const db = openDatabase(databaseFile(dir));
-    miniChain(db);
-    const a = customerWithDevice(db, 1);
-    customerWithDevice(db, 2);
-    const off = customerWithDevice(db, 3);
-    db.prepare('UPDATE devices SET news = 0 WHERE id = ?').run(off.deviceId);
-    const outcome = makeBooking(
+    const db = openSqliteAccess(databaseFile(dir));
+    await miniChain(db);
+    const a = await customerWithDevice(db, 1);
+    await customerWithDevice(db, 2);
+    const off = await customerWithDevice(db, 3);
+    await db.run('UPDATE devices SET news = 0 WHERE id = ?', [off.deviceId]);
+    const outcome = await makeBooking(
       db,
       {
         day: '2030-01-08',
@@ -58,10 +58,10 @@ describe('admin: outbox and news', () => {
     );
     if (outcome.kind !== 'booked') throw new Error(outcome.kind);
     bookingId = outcome.id;
-    db.prepare(
+    await db.run(
       "UPDATE outbox SET status = 'failed', attempts = 8, last_error = 'connection refused'",
-    ).run();
-    db.close();
+    );
+    await db.close();
   });
   afterAll(async () => {
     await smtp.close();
@@ -89,11 +89,9 @@ describe('admin: outbox and news', () => {
   it('sends news to the installations with news on', async () => {
     const sent = await admin(dir, ['news', 'Obrim diumenge', 'De 10 a 14 h']);
     expect(sent).toMatchObject({ code: 0, out: 'News sent to 2 installations.\n' });
-    const db = openDatabase(databaseFile(dir));
-    const inbox = db
-      .prepare('SELECT device_id, message FROM notifications ORDER BY device_id')
-      .all();
-    db.close();
+    const db = openSqliteAccess(databaseFile(dir));
+    const inbox = await db.all('SELECT device_id, message FROM notifications ORDER BY device_id');
+    await db.close();
     expect(inbox).toEqual([
       { device_id: 1, message: '<b>Obrim diumenge</b><br>De 10 a 14 h' },
       { device_id: 2, message: '<b>Obrim diumenge</b><br>De 10 a 14 h' },

@@ -138,6 +138,6 @@ export async function book(
   return (await t.op('cr', fields)).body;
 }
 
-export function outboxRows(t: TestServer): OutboxRow[] {
-  return t.db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
+export async function outboxRows(t: TestServer): Promise<OutboxRow[]> {
+  return (await t.db.all('SELECT * FROM outbox ORDER BY id')) as OutboxRow[];
 }

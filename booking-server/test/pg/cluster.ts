@@ -133,24 +133,35 @@ export interface PgCluster {
   port: number;
   /** the superuser's connection string for database `name` */
   url(name: string): string;
-  /** a new empty database; gives its connection string */
-  createDatabase(name: string): Promise<string>;
+  /** a new empty database (or a copy of `template`); gives its connection string */
+  createDatabase(name: string, template?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
 const SUPERUSER = 'quillora';
 
-/** Settings for a cluster whose data may be lost: loopback only, no socket, no syncing. */
+/** Loopback only, no socket. */
 const SETTINGS = `
 listen_addresses = '127.0.0.1'
 unix_socket_directories = ''
-fsync = off
-synchronous_commit = off
-full_page_writes = off
 max_connections = 100
 `;
 
-export async function startCluster(bin: string): Promise<PgCluster> {
+/** For a cluster whose data may be lost (the tests'): no syncing. */
+const NO_SYNC = `
+fsync = off
+synchronous_commit = off
+full_page_writes = off
+`;
+
+/**
+ * `durable`: every commit reaches the disk before it is acknowledged, as in production (the
+ * benchmarks compare it with SQLite's synchronous FULL); the tests' cluster skips syncing.
+ */
+export async function startCluster(
+  bin: string,
+  options: { durable?: boolean } = {},
+): Promise<PgCluster> {
   const who = unprivilegedUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-pg-'));
   const data = path.join(dir, 'data');
@@ -201,7 +212,10 @@ export async function startCluster(bin: string): Promise<PgCluster> {
       ]),
       'initdb',
     );
-    fs.appendFileSync(path.join(data, 'postgresql.conf'), SETTINGS);
+    fs.appendFileSync(
+      path.join(data, 'postgresql.conf'),
+      options.durable ? SETTINGS : SETTINGS + NO_SYNC,
+    );
     // the port is free when asked for, but another process may take it first: try again
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
@@ -243,12 +257,14 @@ export async function startCluster(bin: string): Promise<PgCluster> {
   return {
     port,
     url,
-    async createDatabase(name: string) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+    async createDatabase(name: string, template?: string) {
+      for (const n of [name, template ?? name]) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(n)) throw new Error(`not a database name: ${n}`);
+      }
       const client = new pg.Client({ connectionString: url('postgres') });
       await client.connect();
       try {
-        await client.query(`CREATE DATABASE ${name}`);
+        await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
       } finally {
         await client.end();
       }

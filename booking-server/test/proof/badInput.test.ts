@@ -34,7 +34,7 @@ interface OpSpec {
   refusals?: string[];
   /** a well-formed request that must succeed (given fresh values each time) */
   base(n: number): Pair[];
-  control?(n: number): Pair[];
+  control?(n: number): Pair[] | Promise<Pair[]>;
   succeeded(body: string): boolean;
 }
 
@@ -62,11 +62,11 @@ const fx = {
 };
 
 /** Books the n-th free hour from the end for a new customer on a device of its own. */
-function bookingOfOwnDevice(n: number): { regId: string; booking: string } {
-  const who = customerWithDevice(s.db, 7000 + n);
+async function bookingOfOwnDevice(n: number): Promise<{ regId: string; booking: string }> {
+  const who = await customerWithDevice(s.db, 7000 + n);
   const slot = fx.freeSlots[fx.freeSlots.length - 1 - n];
   if (!slot) throw new Error('no free hour left for the bookings to cancel');
-  const outcome = makeBooking(
+  const outcome = await makeBooking(
     s.db,
     {
       day: slot.d,
@@ -228,8 +228,8 @@ const ops: OpSpec[] = [
         ['id_dispositiu', fx.device],
       ],
     ),
-    control(n) {
-      const c = customerWithDevice(s.db, 5000 + n);
+    async control(n) {
+      const c = await customerWithDevice(s.db, 5000 + n);
       const slot = fx.freeSlots[n];
       if (!slot) throw new Error('no free hour left for the control bookings');
       return [
@@ -294,8 +294,8 @@ const ops: OpSpec[] = [
         ['id_dispositiu', fx.holder],
       ],
     ),
-    control(n) {
-      const own = bookingOfOwnDevice(n + 1);
+    async control(n) {
+      const own = await bookingOfOwnDevice(n + 1);
       return [
         ['fu', 'anullarreserva'],
         ['id_reserva', own.booking],
@@ -628,14 +628,14 @@ describe('bad input to the booking server', () => {
     }));
     fx.slot = slots[0] ?? fx.slot;
     fx.freeSlots = slots.slice(1);
-    const held = bookingOfOwnDevice(0);
+    const held = await bookingOfOwnDevice(0);
     fx.holder = held.regId;
     fx.booking = held.booking;
   });
 
   afterAll(async () => {
     await s.app.close();
-    s.db.close();
+    await s.db.close();
   });
 
   it('refuses every bad request without failing, and creates nothing from it', async () => {
@@ -658,7 +658,7 @@ describe('bad input to the booking server', () => {
     const cases = ops.flatMap(casesOf);
     const bad = cases.filter((c) => c.bad);
     const tolerated = cases.filter((c) => !c.bad);
-    const before = rowCounts(s.db);
+    const before = await rowCounts(s.db);
     const failures: string[] = [];
     let sent = 0;
     let overHttp = 0;
@@ -672,7 +672,7 @@ describe('bad input to the booking server', () => {
         failures.push(`${c.op.label} / ${c.what}: ${r.status} ${r.body.slice(0, 60)}`);
       }
     }
-    const after = rowCounts(s.db);
+    const after = await rowCounts(s.db);
     for (const [i, c] of tolerated.entries()) {
       const http = i % 4 === 0;
       const r = await send(c, http);
@@ -681,7 +681,7 @@ describe('bad input to the booking server', () => {
       if (looksLikeFailure(r))
         failures.push(`${c.op.label} / ${c.what} (legitimate): ${r.status} ${r.body.slice(0, 60)}`);
     }
-    const health = dbHealth(s.db);
+    const health = await dbHealth(s.db);
     const alive = await rawPost(base, `/administracio/push/${MAIN}`, 'fu=getlocalsh', FORM);
     console.log(
       `bad input: ${sent} requests sent (${bad.length} bad, ${tolerated.length} odd but legitimate; ${overHttp} over HTTP), ` +
@@ -702,7 +702,7 @@ describe('bad input to the booking server', () => {
     for (const op of ops) {
       for (let k = 0; k < 4; k++) {
         let fields: Pair[];
-        if (op.control) fields = op.control(k);
+        if (op.control) fields = await op.control(k);
         else if (op.label === 'eu') {
           const n = fresh++;
           await register(n);
@@ -748,7 +748,7 @@ describe('bad input to the booking server', () => {
           failures.push(`${op.label}: ${r.status} ${r.body.slice(0, 60)}`);
       }
     }
-    const health = dbHealth(s.db);
+    const health = await dbHealth(s.db);
     console.log(
       `good input: ${sent} well-formed requests sent, ${failures.length} failures, integrity_check ${health.integrity}, foreign_key_check ${health.foreignKeyProblems}`,
     );

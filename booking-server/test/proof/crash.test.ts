@@ -10,7 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../../bench/_server.js';
 import { databaseFile } from '../../src/app.js';
 import { openDatabase } from '../../src/db/connection.js';
-import { customerWithDevice } from '../helpers.js';
+import { sqliteAccess } from '../../src/db/driver/sqlite.js';
+import { customerWithDevice, customersWithDevices, range } from '../helpers.js';
 import {
   bookingProblem,
   bookingsWithSlots,
@@ -52,9 +53,9 @@ describe('crash safety', () => {
 
     // one customer per request, on a device of its own; half ask for 60 minutes
     const setup = openDatabase(databaseFile(dir));
-    const people = setup.transaction(() =>
-      Array.from({ length: REQUESTS }, (_, i) => customerWithDevice(setup, i + 1)),
-    )();
+    const people = await sqliteAccess(setup).transaction((tx) =>
+      customersWithDevices(tx, range(1, REQUESTS)),
+    );
     setup.close();
     const requests: StormRequest[] = people.map((p, i) => ({
       target: targets[i % targets.length] as Target,
@@ -118,8 +119,8 @@ describe('crash safety', () => {
     const second = await startServerProcess(dir);
     running.push(second);
     const db = openDatabase(databaseFile(dir));
-    const health = dbHealth(db);
-    const rows = bookingsWithSlots(db);
+    const health = await dbHealth(sqliteAccess(db));
+    const rows = await bookingsWithSlots(sqliteAccess(db));
     const byId = new Map(rows.map((b) => [b.id, b]));
     const requestOf = new Map(requests.map((r) => [r.client, r]));
     const mismatched: string[] = [];
@@ -185,12 +186,12 @@ describe('crash safety', () => {
     let again: Target[] = [];
     for (let k = 7; k <= 13 && again.length === 0; k++)
       again = await freeTargets(second.url, localDate(k));
-    const fresh = customerWithDevice(db, REQUESTS + 1);
+    const fresh = await customerWithDevice(sqliteAccess(db), REQUESTS + 1);
     const [newBooking] = await storm(second.url, [
       { target: again[0] as Target, service: '3', client: fresh.clientId, device: fresh.regId },
     ]);
     const firstAcked = [...acked.values()][0] as StormRequest;
-    const other = customerWithDevice(db, REQUESTS + 2);
+    const other = await customerWithDevice(sqliteAccess(db), REQUESTS + 2);
     const [retaken] = await storm(second.url, [
       { ...firstAcked, client: other.clientId, device: other.regId },
     ]);

@@ -22,7 +22,7 @@ describe('request bodies', () => {
     ],
   ])('refuses a form with %s and registers nobody', async (_what, payload) => {
     const s = await testServer('seed');
-    const before = rowCounts(s.db);
+    const before = await rowCounts(s.db);
     const res = await s.app.inject({
       method: 'POST',
       url: '/administracio/push/registro.php',
@@ -30,7 +30,7 @@ describe('request bodies', () => {
       payload,
     });
     expect({ status: res.statusCode, body: res.body }).toEqual({ status: 400, body: 'ko' });
-    expect(rowCounts(s.db)).toEqual(before);
+    expect(await rowCounts(s.db)).toEqual(before);
   });
 
   it('takes UTF-8 names, escaped or raw', async () => {
@@ -45,7 +45,7 @@ describe('request bodies', () => {
     });
     expect(res.body).toMatch(/^[1-9]\d{15}$/);
     expect(
-      s.db.prepare('SELECT name, surname1 FROM customers WHERE phone = ?').get('655000001'),
+      await s.db.one('SELECT name, surname1 FROM customers WHERE phone = ?', ['655000001']),
     ).toEqual({
       name: 'Joël Núñez',
       surname1: 'Güell',
@@ -72,7 +72,7 @@ describe('request bodies', () => {
 
   it('registers nobody from a JSON body with well-formed fields', async () => {
     const s = await testServer('seed');
-    const before = rowCounts(s.db);
+    const before = await rowCounts(s.db);
     const fields = Object.fromEntries(new URLSearchParams(`name=Json&${REGISTRATION}`));
     const res = await s.app.inject({
       method: 'POST',
@@ -81,6 +81,6 @@ describe('request bodies', () => {
       payload: JSON.stringify(fields),
     });
     expect(res.body).toBe('ko');
-    expect(rowCounts(s.db)).toEqual(before);
+    expect(await rowCounts(s.db)).toEqual(before);
   });
 });

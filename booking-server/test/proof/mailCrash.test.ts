@@ -11,7 +11,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../../bench/_server.js';
 import { databaseFile } from '../../src/app.js';
 import { openDatabase } from '../../src/db/connection.js';
-import { customerWithDevice } from '../helpers.js';
+import { sqliteAccess } from '../../src/db/driver/sqlite.js';
+import { customersWithDevices, range } from '../helpers.js';
 import { startSmtp, type TestSmtp } from '../messages/support.js';
 import {
   freeTargets,
@@ -49,9 +50,9 @@ describe('confirmations across a crash', () => {
     const targets: Target[] = [];
     for (let k = 1; k <= 3; k++) targets.push(...(await freeTargets(first.url, localDate(k))));
     const setup = openDatabase(databaseFile(dir));
-    const people = setup.transaction(() =>
-      Array.from({ length: REQUESTS }, (_, i) => customerWithDevice(setup, i + 1)),
-    )();
+    const people = await sqliteAccess(setup).transaction((tx) =>
+      customersWithDevices(tx, range(1, REQUESTS)),
+    );
     setup.close();
     // more requests than free half hours: many are refused
     const requests: StormRequest[] = people.map((p, i) => ({

@@ -11,6 +11,7 @@ const server = await startServer({
   host: '127.0.0.1',
   port: 0,
   dataDir: process.env.DATA_DIR,
+  databaseUrl: config.databaseUrl,
   staticDir: null,
   authRateLimit: 0,
   messages: {
@@ -19,6 +20,7 @@ const server = await startServer({
     pushApiUrl: config.pushApiUrl,
     pushApiKey: config.pushApiKey,
     intervalMs: Number(process.env.SENDER_INTERVAL_MS ?? 1000),
+    leaseMs: config.outboxLeaseMs,
   },
   // the whole storm comes from one address, through few installations
   abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/app.js';
-import { customerWithDevice, fixedNow } from '../helpers.js';
+import { customersWithDevices, fixedNow, range } from '../helpers.js';
 import {
   bookingProblem,
   bookingsWithSlots,
@@ -56,9 +56,7 @@ describe('booking storm', () => {
     expect(barbers).toHaveLength(3);
     const targets = barbers.flatMap(([, ts]) => ts.slice(0, 12));
 
-    const people = Array.from({ length: CUSTOMERS }, (_, i) =>
-      customerWithDevice(server.db, i + 1),
-    );
+    const people = await customersWithDevices(server.db, range(1, CUSTOMERS));
     const requests: StormRequest[] = people.flatMap((p, i) =>
       Array.from({ length: PER_CUSTOMER }, (_, k) => ({
         target: targets[(i * PER_CUSTOMER + k * 7) % targets.length] as Target,
@@ -80,11 +78,11 @@ describe('booking storm', () => {
       } else if (a.status === 200 && (a.body === 'ko1' || a.body === 'ko2')) counts[a.body]++;
       else counts.other++;
     }
-    const rows = bookingsWithSlots(server.db);
+    const rows = await bookingsWithSlots(server.db);
     const pairs = new Set(rows.map((b) => `${b.barber_id}/${b.day}/${b.starts}`));
     const perCustomer = new Set(rows.map((b) => b.customer_id));
     const problems = rows.map(bookingProblem).filter((p) => p !== null);
-    const health = dbHealth(server.db);
+    const health = await dbHealth(server.db);
     console.log(
       `booking storm: ${requests.length} cr requests from ${CUSTOMERS} customers for ${targets.length} half hours ` +
         `(3 barbers x 12): booked ${counts.booked}, ko1 ${counts.ko1}, ko2 ${counts.ko2}, other ${counts.other}, lost ${counts.lost}; ` +

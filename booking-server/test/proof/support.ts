@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../../src/db/connection.js';
+import type { DataAccess, Queries } from '../../src/db/driver/access.js';
 
 export interface RawReply {
   status: number;
@@ -36,19 +36,37 @@ export function rawPost(
 }
 
 /** The rows that bad input must never create, change in number or remove. */
-export function rowCounts(db: Db): Record<string, number> {
+export async function rowCounts(db: Queries): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of ['customers', 'devices', 'device_customers', 'bookings', 'booking_slots']) {
-    counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    counts[table] = ((await db.one(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
   }
   return counts;
 }
 
-/** What SQLite says about the file: "ok" and no dangling references. */
-export function dbHealth(db: Db): { integrity: string; foreignKeyProblems: number } {
-  const integrity = db.pragma('integrity_check', { simple: true }) as string;
-  const foreignKeyProblems = (db.pragma('foreign_key_check') as unknown[]).length;
-  return { integrity, foreignKeyProblems };
+/**
+ * What the database says about itself: SQLite's integrity check of the file and its list of
+ * dangling references; PostgreSQL checks its own pages and keys, so there the references
+ * the rules rely on are counted by hand.
+ */
+export async function dbHealth(
+  db: DataAccess,
+): Promise<{ integrity: string; foreignKeyProblems: number }> {
+  if (db.driver === 'sqlite') {
+    const integrity = (await db.one<{ integrity_check: string }>('PRAGMA integrity_check'))
+      ?.integrity_check;
+    const foreignKeyProblems = (await db.all('PRAGMA foreign_key_check')).length;
+    return { integrity: integrity ?? 'no answer', foreignKeyProblems };
+  }
+  const dangling = await db.one<{ n: number }>(
+    `SELECT (SELECT COUNT(*) FROM booking_slots s WHERE NOT EXISTS
+               (SELECT 1 FROM bookings b WHERE b.id = s.booking_id))
+          + (SELECT COUNT(*) FROM bookings b WHERE NOT EXISTS
+               (SELECT 1 FROM customers c WHERE c.id = b.customer_id))
+          + (SELECT COUNT(*) FROM device_customers dc WHERE NOT EXISTS
+               (SELECT 1 FROM devices d WHERE d.id = dc.device_id)) AS n`,
+  );
+  return { integrity: 'ok', foreignKeyProblems: Number(dangling?.n ?? -1) };
 }
 
 /** A reply that leaks an error instead of answering. */
@@ -194,15 +212,20 @@ export interface BookingRow {
 }
 
 /** Every booking with its service length and the half hours it holds ("600,630"). */
-export function bookingsWithSlots(db: Db): BookingRow[] {
-  return db
-    .prepare(
-      `SELECT b.*, sv.minutes,
-              (SELECT group_concat(slot, ',') FROM (SELECT slot FROM booking_slots s
-                WHERE s.booking_id = b.id AND s.barber_id = b.barber_id AND s.day = b.day ORDER BY slot)) AS slots
-         FROM bookings b LEFT JOIN services sv ON sv.id = b.service_id ORDER BY b.id`,
-    )
-    .all() as BookingRow[];
+export async function bookingsWithSlots(db: Queries): Promise<BookingRow[]> {
+  const rows = await db.all<Omit<BookingRow, 'slots'>>(
+    `SELECT b.*, sv.minutes FROM bookings b LEFT JOIN services sv ON sv.id = b.service_id
+      ORDER BY b.id`,
+  );
+  const slots = new Map<number, number[]>();
+  for (const s of await db.all<{ booking_id: number; slot: number }>(
+    `SELECT s.booking_id, s.slot FROM booking_slots s JOIN bookings b
+        ON b.id = s.booking_id AND b.barber_id = s.barber_id AND b.day = s.day
+      ORDER BY s.booking_id, s.slot`,
+  )) {
+    slots.set(s.booking_id, [...(slots.get(s.booking_id) ?? []), s.slot]);
+  }
+  return rows.map((r) => ({ ...r, slots: slots.get(r.id)?.join(',') ?? null }));
 }
 
 /** Why a booking row is not whole: missing parts, or slots that do not match its service. */

@@ -10,10 +10,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../src/app.js';
-import { openDatabase } from '../../src/db/connection.js';
+import { openSqliteAccess } from '../../src/db/driver/sqlite.js';
 import { seedDatabase } from '../../src/db/seed.js';
 import { addDays, instantOf, todayOf } from '../../src/rules/time.js';
-import { customerWithDevice } from '../helpers.js';
+import { customersWithDevices, range } from '../helpers.js';
 import { rawPost, startServerProcess, type ServerProcess } from './support.js';
 
 const ZONES = ['Europe/Madrid', 'UTC', 'Asia/Tokyo', 'Pacific/Honolulu'];
@@ -97,11 +97,11 @@ describe('the chain clock in every host zone', () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-zone-'));
       dirs.push(dir);
       // the same chain and customers in each database, seeded on the same day
-      const db = openDatabase(databaseFile(dir));
-      seedDatabase(db, start);
-      const made = Array.from({ length: CUSTOMERS }, (_, i) => customerWithDevice(db, i + 1));
+      const db = openSqliteAccess(databaseFile(dir));
+      await seedDatabase(db, start);
+      const made = await customersWithDevices(db, range(1, CUSTOMERS));
       if (people.length === 0) people.push(...made);
-      db.close();
+      await db.close();
     }
     const started = await Promise.all(
       ZONES.map((zone, i) =>

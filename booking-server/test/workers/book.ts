@@ -1,5 +1,5 @@
 // Books one slot from a separate process: argv = database file, day, hour, customer, device.
-import { openDatabase } from '../../src/db/connection.js';
+import { openSqliteAccess } from '../../src/db/driver/sqlite.js';
 import { makeBooking } from '../../src/rules/booking.js';
 import { parseTime } from '../../src/rules/time.js';
 
@@ -11,13 +11,13 @@ const [file, day, hour, customer, device, now] = process.argv.slice(2) as [
   string,
   string,
 ];
-const db = openDatabase(file);
+const db = openSqliteAccess(file);
 // start together: wait until the go-file appears
 const go = `${file}.go`;
 const fs = await import('node:fs');
 process.stdout.write('ready\n');
 while (!fs.existsSync(go)) await new Promise((r) => setTimeout(r, 5));
-const outcome = makeBooking(
+const outcome = await makeBooking(
   db,
   {
     day,
@@ -31,4 +31,4 @@ const outcome = makeBooking(
   new Date(Number(now)),
 );
 process.stdout.write(outcome.kind);
-db.close();
+await db.close();

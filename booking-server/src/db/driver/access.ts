@@ -35,6 +35,14 @@ export interface TransactionOptions {
    * not write (a write fails on both drivers).
    */
   readOnly?: boolean;
+  /**
+   * The rule locks what it decides on itself (PostgreSQL: `SELECT … FOR UPDATE` of the rows
+   * that stand for it), and relies on unique indexes for the rest: PostgreSQL then runs it
+   * READ COMMITTED, so that transactions writing the same rows (a day's search stamp, say)
+   * wait for each other instead of failing and running again. SQLite runs every read-write
+   * transaction alone, so nothing changes there.
+   */
+  ownLocks?: boolean;
 }
 
 export interface DataAccess extends Queries {

@@ -91,9 +91,13 @@ class PostgresAccess implements DataAccess {
     // writes cannot both commit, and the loser is rerun and sees the winner's rows.
     // Read-only: REPEATABLE READ READ ONLY, one snapshot for all its reads, which never
     // fails for serialization and never waits.
+    // With its own locks: READ COMMITTED, each statement sees what has been committed
+    // when it runs, and a row lock waited for is taken on the row as it is now.
     const begin = options.readOnly
       ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
-      : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+      : options.ownLocks
+        ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+        : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;

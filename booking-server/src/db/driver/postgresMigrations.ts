@@ -262,6 +262,20 @@ const migrations: readonly string[] = [
     )
     .join('\n  ')}
   `,
+  // 5: what the limits against abuse count, shared by every instance on the database
+  `
+  CREATE TABLE abuse_counts (
+    kind ${TEXT} NOT NULL,
+    key ${TEXT} NOT NULL,
+    window_start BIGINT NOT NULL DEFAULT 0,
+    count INTEGER NOT NULL DEFAULT 0,
+    failures ${TEXT} NOT NULL DEFAULT '',
+    locked_until BIGINT NOT NULL DEFAULT 0,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE INDEX abuse_counts_expiry ON abuse_counts(expires_at);
+  `,
 ];
 
 /** How many migrations this build knows; a migrated database is at this version. */

@@ -14,7 +14,16 @@ interface Scope {
 
 const current = new AsyncLocalStorage<Scope>();
 
+/**
+ * The check is a net for a programming mistake, and not free: on Node 20 the first
+ * AsyncLocalStorage.run turns on the tracking of every promise of the process, which costs
+ * the SQLite server up to a fifth of its `cr` throughput. It is on under the tests (which run
+ * every rule through it) and with QUILLORA_CHECK_TRANSACTIONS=1; a production server skips it.
+ */
+const CHECKED = process.env.VITEST !== undefined || process.env.QUILLORA_CHECK_TRANSACTIONS === '1';
+
 export function inTransactionOf<T>(owner: object, fn: () => Promise<T>): Promise<T> {
+  if (!CHECKED) return fn();
   const scope: Scope = { owner, open: true };
   return current.run(scope, fn).finally(() => {
     // work started inside and still running later (a timer, say) is no longer inside
@@ -23,6 +32,7 @@ export function inTransactionOf<T>(owner: object, fn: () => Promise<T>): Promise
 }
 
 export function refuseInsideTransaction(owner: object): void {
+  if (!CHECKED) return;
   const scope = current.getStore();
   if (scope?.open && scope.owner === owner) throw new OutsideTransaction();
 }

@@ -14,16 +14,16 @@ function partOf(text: string | null): DayPart | null {
 }
 
 export const bookingOperations: Record<string, Operation> = {
-  getdiesreserves(form, ctx) {
+  async getdiesreserves(form, ctx) {
     const lang = optional(form, 'lang', 5);
     const dia = optional(form, 'dia', 12);
     if (lang === null || dia === null) return KO;
     const language = langOf(lang);
-    const days = bookableDays(ctx.db, ctx.now());
+    const days = await bookableDays(ctx.db, ctx.now());
     return html(days.map((d) => option(d, dayLabel(d, language), d === dia)).join(''));
   },
 
-  gh(form, ctx) {
+  async gh(form, ctx) {
     const d = field(form, 'd', 12);
     const l = field(form, 'l', 12);
     const p = field(form, 'p', 12);
@@ -41,19 +41,19 @@ export const bookingOperations: Record<string, Operation> = {
       part: f,
     };
     const now = ctx.now();
-    if (d === '-1') return jsonText(freeHoursReply(ctx.db, null, criteria, now));
+    if (d === '-1') return jsonText(await freeHoursReply(ctx.db, null, criteria, now));
     const day = parseDay(d);
-    return day === null ? KO : jsonText(freeHoursReply(ctx.db, day, criteria, now));
+    return day === null ? KO : jsonText(await freeHoursReply(ctx.db, day, criteria, now));
   },
 
-  cr(form, ctx) {
+  async cr(form, ctx) {
     const d = field(form, 'd', 12);
     const h = field(form, 'h', 5);
     const l = field(form, 'l', 12);
     const p = field(form, 'p', 12);
     const s = field(form, 's', 2);
     const c = field(form, 'c', 12);
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (d === null || h === null || l === null || p === null || s === null || c === null) return KO;
     const day = parseDay(d);
     const start = parseTime(h);
@@ -63,8 +63,8 @@ export const bookingOperations: Record<string, Operation> = {
     if (device === null) return KO;
     // newer apps say their language last; the booking's e-mails are written in it
     const lang = optional(form, 'lang', 5);
-    if (lang) setDeviceLanguage(ctx.db, device, lang);
-    const outcome = makeBooking(
+    if (lang) await setDeviceLanguage(ctx.db, device, lang);
+    const outcome = await makeBooking(
       ctx.db,
       {
         day,

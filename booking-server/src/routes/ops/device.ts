@@ -7,11 +7,15 @@ import { field, Refused, type Form, type OpContext } from '../answer.js';
  * An address that has named too many unknown devices has none looked up for a while (429),
  * so registration ids cannot be guessed at speed.
  */
-export function deviceOf(form: Form, ctx: OpContext, name = 'id_dispositiu'): number | null {
+export async function deviceOf(
+  form: Form,
+  ctx: OpContext,
+  name = 'id_dispositiu',
+): Promise<number | null> {
   const regId = field(form, name, 24);
   if (regId === null || !isRegistrationId(regId.trim())) return null;
-  if (ctx.limits.deviceLookupsBlocked(ctx.address)) throw new Refused(429);
-  const id = deviceIdOf(ctx.db, regId.trim());
-  if (id === null) ctx.limits.noteUnknownDevice(ctx.address);
+  if (await ctx.limits.deviceLookupsBlocked(ctx.address)) throw new Refused(429);
+  const id = await deviceIdOf(ctx.db, regId.trim());
+  if (id === null) await ctx.limits.noteUnknownDevice(ctx.address);
   return id;
 }

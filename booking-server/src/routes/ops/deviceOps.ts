@@ -22,36 +22,36 @@ function steps(text: string | null): number | null {
 }
 
 export const deviceOperations: Record<string, Operation> = {
-  check_regid(form, ctx) {
-    const device = deviceOf(form, ctx);
+  async check_regid(form, ctx) {
+    const device = await deviceOf(form, ctx);
     const regId = field(form, 'regId');
     const platform = field(form, 'platform', 40);
     if (device === null || regId === null || platform === null) return KO;
-    updatePushId(ctx.db, device, regId.trim(), platform.trim());
+    await updatePushId(ctx.db, device, regId.trim(), platform.trim());
     return code('ok');
   },
 
-  gus(form, ctx) {
-    const device = deviceOf(form, ctx);
-    return device === null ? KO : json(settingsOf(ctx.db, device));
+  async gus(form, ctx) {
+    const device = await deviceOf(form, ctx);
+    return device === null ? KO : json(await settingsOf(ctx.db, device));
   },
 
-  gcl(form, ctx) {
-    const device = deviceOf(form, ctx);
-    return device === null ? KO : json(clientList(ctx.db, device));
+  async gcl(form, ctx) {
+    const device = await deviceOf(form, ctx);
+    return device === null ? KO : json(await clientList(ctx.db, device));
   },
 
-  ga(form, ctx) {
+  async ga(form, ctx) {
     const rr = flag(field(form, 'rr', 1));
     const rb = flag(field(form, 'rb', 1));
     const n = flag(field(form, 'n', 1));
     const tr = steps(field(form, 'tr', 3));
     const tb = steps(field(form, 'tb', 3));
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (rr === null || rb === null || n === null || tr === null || tb === null || device === null) {
       return KO;
     }
-    saveSettings(ctx.db, device, {
+    await saveSettings(ctx.db, device, {
       bookingReminder: rr,
       shopReminder: rb,
       news: n,
@@ -59,31 +59,31 @@ export const deviceOperations: Record<string, Operation> = {
       reminderDays: tb,
     });
     const lang = optional(form, 'lang', 5);
-    if (lang) setDeviceLanguage(ctx.db, device, lang);
+    if (lang) await setDeviceLanguage(ctx.db, device, lang);
     return code('ok');
   },
 
-  eu(form, ctx) {
-    const device = deviceOf(form, ctx);
+  async eu(form, ctx) {
+    const device = await deviceOf(form, ctx);
     const u = field(form, 'u', 12);
     if (device === null || u === null || !isId(u.trim())) return KO;
-    return removeCustomer(ctx.db, device, Number(u.trim())) ? code('ok') : KO;
+    return (await removeCustomer(ctx.db, device, Number(u.trim()))) ? code('ok') : KO;
   },
 
-  numnotis(form, ctx) {
-    const device = deviceOf(form, ctx);
-    return device === null ? KO : json(unseenCount(ctx.db, device));
+  async numnotis(form, ctx) {
+    const device = await deviceOf(form, ctx);
+    return device === null ? KO : json(await unseenCount(ctx.db, device));
   },
 
-  gpush(form, ctx) {
-    const device = deviceOf(form, ctx);
-    return device === null ? KO : json(notificationEntries(ctx.db, device));
+  async gpush(form, ctx) {
+    const device = await deviceOf(form, ctx);
+    return device === null ? KO : json(await notificationEntries(ctx.db, device));
   },
 
-  nvista(form, ctx) {
-    const device = deviceOf(form, ctx);
+  async nvista(form, ctx) {
+    const device = await deviceOf(form, ctx);
     if (device === null) return KO;
-    markSeen(ctx.db, device);
+    await markSeen(ctx.db, device);
     return code('ok');
   },
 };

@@ -27,17 +27,19 @@ function entryOf(b: UpcomingBooking): Record<string, string> {
 }
 
 export const myBookingsOperations: Record<string, Operation> = {
-  misreserves(form, ctx) {
-    const device = deviceOf(form, ctx);
+  async misreserves(form, ctx) {
+    const device = await deviceOf(form, ctx);
     if (device === null) return KO;
-    return json(upcomingOfDevice(ctx.db, device, ctx.now(), ctx.cancelMinMinutes).map(entryOf));
+    return json(
+      (await upcomingOfDevice(ctx.db, device, ctx.now(), ctx.cancelMinMinutes)).map(entryOf),
+    );
   },
 
-  anullarreserva(form, ctx) {
+  async anullarreserva(form, ctx) {
     const id = field(form, 'id_reserva', 12);
-    const device = deviceOf(form, ctx);
+    const device = await deviceOf(form, ctx);
     if (id === null || !isId(id.trim()) || device === null) return KO;
-    const outcome = cancelBooking(
+    const outcome = await cancelBooking(
       ctx.db,
       Number(id.trim()),
       { deviceId: device, minMinutes: ctx.cancelMinMinutes },
