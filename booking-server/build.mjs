@@ -42,6 +42,10 @@ export async function buildServer() {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // modules loaded on demand (the PostgreSQL driver) stay in chunks of their own, so a
+    // server on SQLite never loads them
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     logLevel: 'warning',
   });
 }

@@ -1,5 +1,5 @@
 import type { DataAccess } from './access.js';
-import { openPostgresAccess, type PostgresOptions } from './postgres.js';
+import type { PostgresOptions } from './postgres.js';
 import { openSqliteAccess } from './sqlite.js';
 
 export interface DatabaseChoice {
@@ -24,5 +24,7 @@ export async function openDataAccess(choice: DatabaseChoice): Promise<DataAccess
   if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
     throw new Error(`DATABASE_URL must be a postgres:// address, not ${scheme}//…`);
   }
+  // the PostgreSQL driver (and its client library) loads only for a server that uses it
+  const { openPostgresAccess } = await import('./postgres.js');
   return openPostgresAccess(url, choice.postgres);
 }
