@@ -222,3 +222,52 @@ export async function loadThreads(
     replies,
   };
 }
+
+export interface StormCustomer {
+  device: string;
+  client: string;
+}
+
+/**
+ * The bodies of a booking storm in which every request books a different free half hour
+ * of the next `days` days, for any service-1 barber: two sets of customers on alternate
+ * days, so that nobody books twice within two days. `customers(n)` makes n new ones.
+ */
+export async function bookingStormBodies(
+  base: string,
+  days: number,
+  customers: (count: number) => Promise<StormCustomer[]>,
+): Promise<string[]> {
+  const dates = Array.from({ length: days }, (_, i) => localDate(i + 1));
+  const free = await Promise.all(
+    dates.map(async (d) => {
+      const r = await fu(base, 'gh', [
+        ['d', d],
+        ['l', '0'],
+        ['p', '0'],
+        ['s', '1'],
+        ['f', '-1'],
+        ['id_dispositiu', ''],
+        ['id_client', ''],
+      ]);
+      return JSON.parse(r.body) as { id_local: string; perruquer: string; hora: string }[];
+    }),
+  );
+  const perDay = Math.max(...free.map((f) => f.length));
+  const people = await customers(2 * perDay);
+  return free.flatMap((entries, k) =>
+    entries.map((e, j) => {
+      const c = people[(k % 2) * perDay + j]!;
+      return new URLSearchParams([
+        ['fu', 'cr'],
+        ['d', dates[k]!],
+        ['h', e.hora],
+        ['l', e.id_local],
+        ['p', e.perruquer],
+        ['s', '1'],
+        ['c', c.client],
+        ['id_dispositiu', c.device],
+      ]).toString();
+    }),
+  );
+}

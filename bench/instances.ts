@@ -14,7 +14,7 @@ import type { DataAccess } from '../booking-server/src/db/driver/access.js';
 import { openDataAccess } from '../booking-server/src/db/driver/open.js';
 import { findPostgresBin, startCluster } from '../booking-server/test/pg/cluster.js';
 import {
-  fu,
+  bookingStormBodies,
   loadThreads,
   localDate,
   MAIN,
@@ -109,41 +109,8 @@ function ghBodies(): string[] {
   return bodies;
 }
 
-async function crBodies(base: string, db: DataAccess): Promise<string[]> {
-  const days = Array.from({ length: DAYS }, (_, i) => localDate(i + 1));
-  const free = await Promise.all(
-    days.map(async (d) => {
-      const r = await fu(base, 'gh', [
-        ['d', d],
-        ['l', '0'],
-        ['p', '0'],
-        ['s', '1'],
-        ['f', '-1'],
-        ['id_dispositiu', ''],
-        ['id_client', ''],
-      ]);
-      return JSON.parse(r.body) as { id_local: string; perruquer: string; hora: string }[];
-    }),
-  );
-  const perDay = Math.max(...free.map((f) => f.length));
-  // two sets of customers on alternate days: nobody books twice within two days
-  const customers = await addCustomers(db, 2 * perDay);
-  return free.flatMap((entries, k) =>
-    entries.map((e, j) => {
-      const c = customers[(k % 2) * perDay + j]!;
-      return form([
-        ['fu', 'cr'],
-        ['d', days[k]!],
-        ['h', e.hora],
-        ['l', e.id_local],
-        ['p', e.perruquer],
-        ['s', '1'],
-        ['c', c.client],
-        ['id_dispositiu', c.device],
-      ]);
-    }),
-  );
-}
+const crBodies = (base: string, db: DataAccess): Promise<string[]> =>
+  bookingStormBodies(base, DAYS, (count) => addCustomers(db, count));
 
 interface Run {
   label: string;

@@ -7,12 +7,13 @@
  * fresh servers whose databases commit with synchronous FULL (as the server does) and NORMAL.
  */
 import {
-  fu,
+  bookingStormBodies,
   loadThreads,
   localDate,
   MAIN,
   newCustomer,
   startChildServer,
+  type StormCustomer,
   type ThreadedLoadResult,
 } from './_server';
 
@@ -29,44 +30,16 @@ async function bookingStorm(synchronous: 'FULL' | 'NORMAL'): Promise<ThreadedLoa
     'bench/_syncServer.ts',
   );
   try {
-    const days = Array.from({ length: 10 }, (_, i) => localDate(i + 1));
-    const free = await Promise.all(
-      days.map(async (d) => {
-        const r = await fu(s.url, 'gh', [
-          ['d', d],
-          ['l', '0'],
-          ['p', '0'],
-          ['s', '1'],
-          ['f', '-1'],
-          ['id_dispositiu', ''],
-          ['id_client', ''],
-        ]);
-        return JSON.parse(r.body) as { id_local: string; perruquer: string; hora: string }[];
-      }),
-    );
-    const perDay = Math.max(...free.map((f) => f.length));
-    const customers: { device: string; client: string }[] = [];
-    for (let i = 0; i < 2 * perDay; i += 50) {
-      const batch = Array.from({ length: Math.min(50, 2 * perDay - i) }, (_, k) =>
-        newCustomer(s.url, i + k + 1),
-      );
-      customers.push(...(await Promise.all(batch)));
-    }
-    const bodies = free.flatMap((entries, k) =>
-      entries.map((e, j) => {
-        const c = customers[(k % 2) * perDay + j]!;
-        return form([
-          ['fu', 'cr'],
-          ['d', days[k]!],
-          ['h', e.hora],
-          ['l', e.id_local],
-          ['p', e.perruquer],
-          ['s', '1'],
-          ['c', c.client],
-          ['id_dispositiu', c.device],
-        ]);
-      }),
-    );
+    const bodies = await bookingStormBodies(s.url, 10, async (count) => {
+      const customers: StormCustomer[] = [];
+      for (let i = 0; i < count; i += 50) {
+        const batch = Array.from({ length: Math.min(50, count - i) }, (_, k) =>
+          newCustomer(s.url, i + k + 1),
+        );
+        customers.push(...(await Promise.all(batch)));
+      }
+      return customers;
+    });
     return await loadThreads(s.url, MAIN, bodies, CONNECTIONS, bodies.length);
   } finally {
     await s.stop();
