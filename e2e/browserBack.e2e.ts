@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, registerCustomer } from './support/journey';
+import { hoursDrawn, offeredDays, onScreen, registeredPrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -16,29 +16,14 @@ afterAll(async () => {
   await system?.stop();
 });
 
-/** A device registered straight through the server, with its client list, as the app stores them. */
-async function registeredDevice(): Promise<Record<string, string>> {
-  const { device, clients } = await registerCustomer(system.url, { name: 'Back' });
-  return { idioma: 'en', usuari_registrat: device, clients };
-}
+const registeredDevice = () => registeredPrefs(system.url, 'Back');
 
 /** Searches day by day from the criteria screen until one has free hours; taps the first. */
 async function searchAndPickAnHour(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLSelectElement>('select#d')?.options.length ?? 0) > 1,
-  );
-  const days = await page.$$eval('select#d option', (os) =>
-    os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '-1'),
-  );
-  for (const day of days) {
+  for (const day of await offeredDays(page)) {
     await page.selectOption('select#d', day);
     await page.click('#buscar');
-    await onScreen(page, 'horaris');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('.barber-group') !== null ||
-        (document.getElementById('missatge_hores')?.textContent ?? '') !== '',
-    );
+    await hoursDrawn(page);
     const free = page.locator('.barber-group button.hora:not([disabled])').first();
     if ((await free.count()) > 0) {
       // Browser back from the hours shows the criteria again; forward does nothing.

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/localization/strings/en';
-import { onScreen, registerCustomer } from './support/journey';
+import { onScreen, registeredPrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -21,10 +21,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-async function registeredDevice(): Promise<Record<string, string>> {
-  const { device, clients } = await registerCustomer(system.url, { name: 'Offline' });
-  return { idioma: 'en', usuari_registrat: device, clients };
-}
+const registeredDevice = () => registeredPrefs(system.url, 'Offline');
 
 describe('installable and offline', () => {
   it('describes itself for installing: name, icons, black theme, standalone', async () => {

@@ -63,6 +63,15 @@ export async function registerCustomer(
   return { device, clientId, clients, phone, email };
 }
 
+/** The stored preferences of an English installation holding one new customer. */
+export async function registeredPrefs(
+  baseUrl: string,
+  name: string,
+): Promise<Record<string, string>> {
+  const { device, clients } = await registerCustomer(baseUrl, { name });
+  return { idioma: 'en', usuari_registrat: device, clients };
+}
+
 /** Waits until the content area shows `key`, faded in. */
 export async function onScreen(page: Page, key: string): Promise<void> {
   await page.waitForSelector(`#content[data-screen="${key}"]`);
