@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ca } from '../src/localization/strings/ca';
 import { auditPage, type Violation } from './support/axe';
 import { findRouter } from './support/hostile/router';
-import { onScreen as shown, registerCustomer } from './support/journey';
+import { onScreen as shown, registerCustomer, storePrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -196,13 +196,7 @@ describe('accessibility of every screen', () => {
   it('a registered customer: home, content screens, settings, adding a customer', async () => {
     const { device, clients } = await newDevice();
     const { page, context } = await system.newPage('a11y-registered');
-    await context.addInitScript(
-      (prefs) => {
-        for (const [k, v] of Object.entries(prefs))
-          localStorage.setItem(`CapacitorStorage.${k}`, v);
-      },
-      { idioma: 'ca', usuari_registrat: device, clients },
-    );
+    await storePrefs(context, { idioma: 'ca', usuari_registrat: device, clients });
     const mine: Visit[] = [];
     await page.goto(`${system.url}/`);
     mine.push(await audit(page, '15'));
@@ -265,13 +259,7 @@ describe('accessibility of every screen', () => {
   it('a booking: criteria, hours, summary, result', async () => {
     const { device, clients } = await newDevice();
     const { page, context } = await system.newPage('a11y-booking');
-    await context.addInitScript(
-      (prefs) => {
-        for (const [k, v] of Object.entries(prefs))
-          localStorage.setItem(`CapacitorStorage.${k}`, v);
-      },
-      { idioma: 'ca', usuari_registrat: device, clients },
-    );
+    await storePrefs(context, { idioma: 'ca', usuari_registrat: device, clients });
     const mine: Visit[] = [];
     await page.goto(`${system.url}/`);
     await onScreen(page, '15');

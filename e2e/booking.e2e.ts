@@ -11,6 +11,7 @@ import {
   onScreen,
   postForm,
   registerCustomer,
+  storePrefs,
   SCRIPT,
   type Registered,
 } from './support/journey';
@@ -48,12 +49,11 @@ async function openApp(
   customer: Customer,
 ): Promise<{ page: Page; step: (n: string) => Promise<string> }> {
   const jp = await system.newPage(journey);
-  await jp.context.addInitScript(
-    (prefs) => {
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-    },
-    { idioma: 'en', usuari_registrat: customer.device, clients: customer.clients },
-  );
+  await storePrefs(jp.context, {
+    idioma: 'en',
+    usuari_registrat: customer.device,
+    clients: customer.clients,
+  });
   await jp.page.goto(`${system.url}/`);
   await onScreen(jp.page, '15');
   return { page: jp.page, step: jp.step };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hoursDrawn, offeredDays, onScreen, registeredPrefs } from './support/journey';
+import { hoursDrawn, offeredDays, onScreen, registeredPrefs, storePrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -51,11 +51,7 @@ describe('browser back', () => {
   it('walks a booking back to the home screen and then leaves the app', async () => {
     const prefs = await registeredDevice();
     const { page, context, step, close } = await system.newPage('browser-back-booking');
-    await context.addInitScript((stored: Record<string, string>) => {
-      if (localStorage.getItem('back.seeded')) return;
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      localStorage.setItem('back.seeded', '1');
-    }, prefs);
+    await storePrefs(context, prefs, { once: true });
     await page.goto(`${system.url}/`);
     await onScreen(page, '15');
 

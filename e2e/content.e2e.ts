@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ca } from '../src/localization/strings/ca';
+import { storePrefs } from './support/journey';
 import { startSystem, type JourneyPage, type System } from './support/system';
 
 /** Shops, team, notifications and the legal note, in Chromium against the booking server. */
@@ -32,11 +33,7 @@ async function registeredJourney(
   expect(registrationId).toMatch(/^\d+$/);
   const page = await system.newPage(journey);
   const stored = { idioma: 'ca', usuari_registrat: registrationId, ...prefs };
-  await page.context.addInitScript((values: Record<string, string>) => {
-    if (localStorage.getItem('journey.seeded')) return;
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-    localStorage.setItem('journey.seeded', '1');
-  }, stored);
+  await storePrefs(page.context, stored, { once: true });
   await page.page.goto(`${system.url}/`);
   await page.page.locator('#content[data-screen="15"]').waitFor();
   return { ...page, registrationId };

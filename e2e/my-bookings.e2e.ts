@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hoursDrawn, offeredDays, onScreen, registerCustomer } from './support/journey';
+import { hoursDrawn, offeredDays, onScreen, registerCustomer, storePrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -75,13 +75,11 @@ describe('my bookings journey', () => {
     const customer = await newCustomer();
     const jp = await system.newPage('my-bookings');
     const { page, step } = jp;
-    await jp.context.addInitScript(
-      (prefs) => {
-        for (const [k, v] of Object.entries(prefs))
-          localStorage.setItem(`CapacitorStorage.${k}`, v);
-      },
-      { idioma: 'en', usuari_registrat: customer.device, clients: customer.clients },
-    );
+    await storePrefs(jp.context, {
+      idioma: 'en',
+      usuari_registrat: customer.device,
+      clients: customer.clients,
+    });
     await page.goto(`${system.url}/`);
     await onScreen(page, '15');
     expect(await page.textContent('#mis_reserves')).toBe('MY BOOKINGS');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/localization/strings/en';
-import { onScreen, registeredPrefs } from './support/journey';
+import { onScreen, registeredPrefs, storePrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -52,11 +52,7 @@ describe('installable and offline', () => {
   it('opens offline from its service worker; requests show the connection message', async () => {
     const prefs = await registeredDevice();
     const { page, context, step, close } = await system.newPage('offline-start');
-    await context.addInitScript((stored: Record<string, string>) => {
-      if (localStorage.getItem('offline.seeded')) return;
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      localStorage.setItem('offline.seeded', '1');
-    }, prefs);
+    await storePrefs(context, prefs, { once: true });
     await page.goto(`${system.url}/`);
     await onScreen(page, '15');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** Steps the journeys share: talking to the booking server directly, and waiting on screens. */
 
@@ -70,6 +70,25 @@ export async function registeredPrefs(
 ): Promise<Record<string, string>> {
   const { device, clients } = await registerCustomer(baseUrl, { name });
   return { idioma: 'en', usuari_registrat: device, clients };
+}
+
+/**
+ * Stores the app's preferences in the context's pages before the app starts, on every
+ * load; with `once`, only on the first, so that reloads find what the app wrote since.
+ */
+export async function storePrefs(
+  context: BrowserContext,
+  prefs: Record<string, string>,
+  options: { once?: boolean } = {},
+): Promise<void> {
+  await context.addInitScript(
+    ({ values, once }: { values: Record<string, string>; once: boolean }) => {
+      if (once && localStorage.getItem('journey.seeded')) return;
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      if (once) localStorage.setItem('journey.seeded', '1');
+    },
+    { values: prefs, once: options.once ?? false },
+  );
 }
 
 /** Waits until the content area shows `key`, faded in. */
