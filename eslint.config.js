@@ -2,6 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// An absolute path of one machine: its temporary folder, a home folder, a system or mounted
+// folder, a Windows drive or a file:// address.
+const MACHINE_PATH =
+  '/^(\\/(tmp|var|home|root|Users|private|mnt|media|opt|srv|work|usr|etc)(\\/|$)|[A-Za-z]:[\\\\/]|file:\\/\\/)/';
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,6 +27,23 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // the app and the server run on machines other than the one they were written on
+    files: ['src/**/*.ts', 'booking-server/src/**/*.ts', 'booking-server/*.mjs', 'pwa/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=' + MACHINE_PATH + ']',
+          'TemplateElement[value.raw=' + MACHINE_PATH + ']',
+        ].map((selector) => ({
+          selector,
+          message:
+            'No folder of one machine in the sources: take temporary files from os.tmpdir() and other places from a setting.',
+        })),
+      ],
     },
   },
 );

@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import proxyAddr from '@fastify/proxy-addr';
@@ -36,7 +37,11 @@ export interface AppOptions {
   authRateWindowMs?: number;
   bodyLimit?: number;
   cancelMinMinutes?: number;
-  logger?: boolean;
+  /**
+   * true logs every request; otherwise only failures are logged (every 5xx with its stack and
+   * the request's id). false silences the logger, for tests that provoke failures on purpose.
+   */
+  logger?: boolean | 'errors' | false;
   /** the other limits per client address and phone + e-mail pair */
   abuse?: Partial<AbuseSettings>;
   /** the limits' clock, in milliseconds */
@@ -54,7 +59,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const policy = policyOf(served ? indexFile : null);
   const app = Fastify({
     bodyLimit: o.bodyLimit ?? 16 * 1024,
-    logger: o.logger ? { level: 'info' } : false,
+    logger: o.logger === false ? false : { level: o.logger === true ? 'info' : 'error' },
+    logController: new LogController({ disableRequestLogging: o.logger !== true }),
+    // a request id that means something across instances and restarts
+    genReqId: () => randomUUID(),
     // client addresses come from X-Forwarded-For only when the proxy sending it is trusted
     trustProxy: trusted.length > 0 ? trusted : false,
     keepAliveTimeout: network.keepAliveTimeoutMs,
@@ -118,12 +126,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(
     (err: { statusCode?: unknown; message?: unknown; code?: unknown }, req, reply) => {
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-      fs.appendFileSync('/tmp/cm/probe.log', `${String(err.message)} ${String(err.code)}\n`);
-      if (status >= 500)
-        req.log.error(
-          { err: { message: String(err.message), code: String(err.code) } },
-          'request failed',
-        );
+      if (status >= 500) req.log.error({ err }, 'request failed');
       // bad or oversized input is answered with a text code, never with the error itself
       return send(reply, code('ko', status >= 400 && status < 500 ? status : 200));
     },
@@ -163,7 +166,7 @@ export interface StartOptions {
   authRateWindowMs?: number;
   bodyLimit?: number;
   cancelMinMinutes?: number;
-  logger?: boolean;
+  logger?: boolean | 'errors';
   /** e-mail and push settings of the sender loop; false runs no sender */
   messages?: MessageSettings | false;
   abuse?: Partial<AbuseSettings>;
