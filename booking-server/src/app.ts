@@ -42,6 +42,8 @@ export interface AppOptions {
    * the request's id). false silences the logger, for tests that provoke failures on purpose.
    */
   logger?: boolean | 'errors' | false;
+  /** where the log lines go (JSON, one a line); standard output when unset */
+  logStream?: { write(line: string): void };
   /** the other limits per client address and phone + e-mail pair */
   abuse?: Partial<AbuseSettings>;
   /** the limits' clock, in milliseconds */
@@ -59,7 +61,13 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const policy = policyOf(served ? indexFile : null);
   const app = Fastify({
     bodyLimit: o.bodyLimit ?? 16 * 1024,
-    logger: o.logger === false ? false : { level: o.logger === true ? 'info' : 'error' },
+    logger:
+      o.logger === false
+        ? false
+        : {
+            level: o.logger === true ? 'info' : 'error',
+            ...(o.logStream ? { stream: o.logStream } : {}),
+          },
     logController: new LogController({ disableRequestLogging: o.logger !== true }),
     // a request id that means something across instances and restarts
     genReqId: () => randomUUID(),
