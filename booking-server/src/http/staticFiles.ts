@@ -3,13 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { KeptAssets, type KeptAssetsOptions } from './keptAssets.js';
 
 /**
  * The built app, served from memory: the files are few and small and change only with a new
  * build, so each is read once (again when its build changes) and compressed once per encoding,
  * on the main thread. Only files of the build are served — the address is looked up in the
  * list of them, never joined to a path — and of those no build manifest, source map, source
- * file or hidden file.
+ * file or hidden file. With a kept folder, the hashed files of the builds served before stay
+ * available for a while (see keptAssets.ts), for the pages still open on them.
  */
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -42,6 +44,26 @@ export function servable(relative: string): boolean {
   if (relative.split('/').some((s) => s.startsWith('.') || s === '')) return false;
   if (/\.(?:map|[cm]?tsx?|jsx)$/i.test(relative)) return false;
   return Object.prototype.hasOwnProperty.call(TYPES, path.extname(relative).toLowerCase());
+}
+
+/** The build's files (address → file), or null while there is no build to list. */
+function listedBuild(root: string): Map<string, string> | null {
+  try {
+    return listBuild(root);
+  } catch {
+    // the folder is being swapped for a new build's: the last listing stands
+    return null;
+  }
+}
+
+/** The build's hashed files, by file name. */
+function hashedFiles(files: ReadonlyMap<string, string>): Map<string, string> {
+  const hashed = new Map<string, string>();
+  for (const [urlPath, file] of files) {
+    const name = urlPath.slice(`/${HASHED}`.length);
+    if (urlPath.startsWith(`/${HASHED}`) && !name.includes('/')) hashed.set(name, file);
+  }
+  return hashed;
 }
 
 function listBuild(
@@ -95,18 +117,47 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
 }
 
-export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+export interface StaticFilesOptions {
+  /** where the hashed files of the builds served are kept, and for how long; none: not kept */
+  kept?: KeptAssetsOptions | null;
+}
+
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  root: string,
+  settings: StaticFilesOptions = {},
+): Promise<void> {
+  const kept = settings.kept ? new KeptAssets(settings.kept) : null;
   let files = listBuild(root);
   let listedAt = Date.now();
+  kept?.remember(hashedFiles(files));
   const loaded = new Map<string, Loaded>();
 
-  function fileOf(urlPath: string): string | undefined {
-    const found = files.get(urlPath);
-    if (found || Date.now() - listedAt < RELIST_MS) return found;
-    // a new build while the server runs: list it again (at most every RELIST_MS)
-    files = listBuild(root);
+  /** A new build while the server runs: lists it again (at most every RELIST_MS). */
+  function relist(): boolean {
+    if (Date.now() - listedAt < RELIST_MS) return false;
     listedAt = Date.now();
-    return files.get(urlPath);
+    const listed = listedBuild(root);
+    if (!listed) return false;
+    files = listed;
+    kept?.remember(hashedFiles(files));
+    return true;
+  }
+
+  /** The file of the build served now, loaded; none when the build lacks it. */
+  function current(urlPath: string): Loaded | null {
+    const file = files.get(urlPath);
+    const entry = file ? load(urlPath, file) : null;
+    if (entry || !relist()) return entry;
+    const listed = files.get(urlPath);
+    return listed ? load(urlPath, listed) : null;
+  }
+
+  /** A hashed file of an earlier build, while it is kept. */
+  function earlier(urlPath: string): Loaded | null {
+    if (!kept || !urlPath.startsWith(`/${HASHED}`)) return null;
+    const file = kept.find(urlPath.slice(`/${HASHED}`.length));
+    return file ? load(urlPath, file) : null;
   }
 
   function load(urlPath: string, file: string): Loaded | null {
@@ -133,8 +184,7 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
   }
 
   function serve(req: FastifyRequest, reply: FastifyReply, urlPath: string): FastifyReply {
-    const file = fileOf(urlPath);
-    const entry = file ? load(urlPath, file) : null;
+    const entry = current(urlPath) ?? earlier(urlPath);
     if (!entry) {
       reply.callNotFound();
       return reply;
