@@ -17,6 +17,7 @@ import { capConnections, totalConnectionCap } from './http/connections.js';
 import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
 import { policyOf, registerReplyHeaders, setSecurityHeaders } from './http/replyHeaders.js';
 import { registerStaticFiles } from './http/staticFiles.js';
+import { DEFAULT_KEEP_MS, KEPT_ASSETS_FOLDER, type KeptAssetsOptions } from './http/keptAssets.js';
 import { AbuseLimits, type AbuseSettings } from './limits/abuseLimits.js';
 import { code, send, type InstallationCaps } from './routes/answer.js';
 import { registerFormBody } from './routes/formBody.js';
@@ -31,6 +32,8 @@ export interface AppOptions {
   imagesDir: string;
   /** the built app to serve at "/", if any */
   staticDir?: string | null;
+  /** where the hashed files of the builds served are kept for pages still open on them */
+  keptAssets?: KeptAssetsOptions | null;
   now?: () => Date;
   /** failed sign-ins and registrations per client address and window; 0 disables */
   authRateLimit?: number;
@@ -147,7 +150,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   registerImages(app, o.imagesDir);
 
   if (staticDir && served) {
-    await registerStaticFiles(app, staticDir);
+    await registerStaticFiles(app, staticDir, { kept: o.keptAssets });
   } else {
     app.get('/', (_req, reply) =>
       reply
@@ -169,6 +172,8 @@ export interface StartOptions {
    */
   databaseUrl?: string;
   staticDir?: string | null;
+  /** how long the hashed files of an earlier build stay served (DATA_DIR/kept-assets); 0: not */
+  keptAssetsMs?: number;
   now?: () => Date;
   authRateLimit?: number;
   authRateWindowMs?: number;
@@ -219,6 +224,13 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     db,
     imagesDir: imagesDirOf(dataDir),
     staticDir: o.staticDir === undefined ? 'dist' : o.staticDir,
+    keptAssets:
+      o.keptAssetsMs === 0
+        ? null
+        : {
+            dir: path.join(dataDir, KEPT_ASSETS_FOLDER),
+            keepMs: o.keptAssetsMs ?? DEFAULT_KEEP_MS,
+          },
     now,
     authRateLimit: o.authRateLimit,
     authRateWindowMs: o.authRateWindowMs,
