@@ -4,6 +4,8 @@
  * or size. None may fail the server, and none of the bad ones may create, change in number
  * or remove a customer, device, link or booking; good requests still work afterwards.
  */
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeBooking } from '../../src/rules/booking.js';
 import { parseTime } from '../../src/rules/time.js';
@@ -744,7 +746,7 @@ describe('bad input to the booking server', () => {
         };
         const r = await send(c, k % 2 === 1);
         sent++;
-        if (r.status !== 200 || !op.succeeded(r.body))
+        if (r.status !== 200 || looksLikeFailure(r) || !op.succeeded(r.body))
           failures.push(`${op.label}: ${r.status} ${r.body.slice(0, 60)}`);
       }
     }
@@ -755,4 +757,46 @@ describe('bad input to the booking server', () => {
     expect(failures).toEqual([]);
     expect(health).toEqual({ integrity: 'ok', foreignKeyProblems: 0 });
   }, 30_000);
+});
+
+describe('what the proof counts as a failure', () => {
+  const probe = path.join(os.tmpdir(), 'quillora-probe', 'probe.log');
+  it.each([
+    // Fastify's own answer when the error handler itself throws, as a write to a missing folder does
+    [
+      500,
+      JSON.stringify({
+        statusCode: 500,
+        code: 'ENOENT',
+        error: 'Internal Server Error',
+        message: `ENOENT: no such file or directory, open '${probe}'`,
+      }),
+      true,
+    ],
+    [200, "ENOENT: no such file or directory, open '/var/log/quillora/probe.log'", true],
+    [200, 'ko (/srv/quillora/booking-server/src/app.ts:146:7)', true],
+    [200, `ko ${path.join(process.cwd(), 'data', 'quillora.db')}`, true],
+    [200, 'C:\\quillora\\data\\quillora.db', true],
+    [200, 'file:///opt/quillora/app.js', true],
+    [502, 'ko', true],
+    [200, 'ko', false],
+    [413, 'ko', false],
+    [
+      200,
+      '[{"id_local":"1","perruquer":"2","nom":"Laia","foto":"laia.png","pes":"0","hora":"9:00"}]',
+      false,
+    ],
+    [
+      200,
+      '{"1":"https://www.openstreetmap.org/search?query=Carrer%20de%20Proven%C3%A7a%20214"}',
+      false,
+    ],
+    [
+      200,
+      '<p>Metro: Hospital Clínic (L5) i Provença (FGC).</p><img src="barbers_app/marc.png">',
+      false,
+    ],
+  ])('status %i with %s: %s', (status, body, failed) => {
+    expect(looksLikeFailure({ status, body })).toBe(failed);
+  });
 });

@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../../bench/_server.js';
 import { databaseFile } from '../../src/app.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { sqliteAccess } from '../../src/db/driver/sqlite.js';
@@ -17,6 +16,7 @@ import {
   bookingsWithSlots,
   dbHealth,
   freeTargets,
+  fullDays,
   rawPost,
   startServerProcess,
   storm,
@@ -46,9 +46,11 @@ describe('crash safety', () => {
     const first = await startServerProcess(dir);
     running.push(first);
 
-    // free half hours of the next days (not today: its hours run out while we test)
+    // free half hours of the next days on which the whole team works (not today: its hours
+    // run out while we test)
+    const stormDays = fullDays(6);
     const targets: Target[] = [];
-    for (let k = 1; k <= 6; k++) targets.push(...(await freeTargets(first.url, localDate(k))));
+    for (const day of stormDays) targets.push(...(await freeTargets(first.url, day)));
     expect(targets.length).toBeGreaterThan(100);
 
     // one customer per request, on a device of its own; half ask for 60 minutes
@@ -183,9 +185,10 @@ describe('crash safety', () => {
     const slotsNeeded = rows.reduce((n, b) => n + (b.minutes ?? 0) / 30, 0);
 
     // the restarted server still answers and books
-    let again: Target[] = [];
-    for (let k = 7; k <= 13 && again.length === 0; k++)
-      again = await freeTargets(second.url, localDate(k));
+    // on a day the storm left alone: the first after it on which the whole team works
+    const [againDay] = fullDays(1, stormDays.length);
+    const again = await freeTargets(second.url, againDay as string);
+    expect(again.length).toBeGreaterThan(0);
     const fresh = await customerWithDevice(sqliteAccess(db), REQUESTS + 1);
     const [newBooking] = await storm(second.url, [
       { target: again[0] as Target, service: '3', client: fresh.clientId, device: fresh.regId },

@@ -11,7 +11,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../../bench/_server.js';
 import type { DataAccess } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
 import { customersWithDevices, range } from '../helpers.js';
@@ -22,6 +21,7 @@ import {
   bookingsWithSlots,
   dbHealth,
   freeTargets,
+  fullDays,
   startServerProcess,
   storm,
   type ServerProcess,
@@ -149,9 +149,10 @@ describe.skipIf(bin === null)('four instances on one PostgreSQL database', () =>
     const email = new Map(people.map((p, i) => [p.clientId, `client${i + 1}@example.com`]));
 
     // 1. the storm over all four instances
+    // on three days on which the whole team works, then on the three after them
     const firstTargets: Target[] = [];
-    for (let k = 1; k <= 3; k++)
-      firstTargets.push(...(await freeTargets(instances[0]!.url, localDate(k))));
+    for (const day of fullDays(3))
+      firstTargets.push(...(await freeTargets(instances[0]!.url, day)));
     const started = Date.now();
     const answers = await spread(instances, requestsFor(first, firstTargets));
     const stormMs = Date.now() - started;
@@ -188,8 +189,8 @@ describe.skipIf(bin === null)('four instances on one PostgreSQL database', () =>
 
     // 2. the same again, with one instance killed in the middle of it
     const secondTargets: Target[] = [];
-    for (let k = 4; k <= 6; k++)
-      secondTargets.push(...(await freeTargets(instances[0]!.url, localDate(k))));
+    for (const day of fullDays(3, 3))
+      secondTargets.push(...(await freeTargets(instances[0]!.url, day)));
     const before = smtp.received.length;
     const victim = instances[1]!;
     let answered = 0;

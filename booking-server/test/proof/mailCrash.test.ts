@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../../bench/_server.js';
 import { databaseFile } from '../../src/app.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { sqliteAccess } from '../../src/db/driver/sqlite.js';
@@ -16,6 +15,7 @@ import { customersWithDevices, range } from '../helpers.js';
 import { startSmtp, type TestSmtp } from '../messages/support.js';
 import {
   freeTargets,
+  fullDays,
   startServerProcess,
   storm,
   type ServerProcess,
@@ -47,8 +47,10 @@ describe('confirmations across a crash', () => {
     const first = await startServerProcess(dir, { env });
     running.push(first);
 
+    // three days on which the whole team works: enough free half hours for two requests each
     const targets: Target[] = [];
-    for (let k = 1; k <= 3; k++) targets.push(...(await freeTargets(first.url, localDate(k))));
+    for (const day of fullDays(3)) targets.push(...(await freeTargets(first.url, day)));
+    expect(targets.length).toBeGreaterThanOrEqual(REQUESTS / 2);
     const setup = openDatabase(databaseFile(dir));
     const people = await sqliteAccess(setup).transaction((tx) =>
       customersWithDevices(tx, range(1, REQUESTS)),

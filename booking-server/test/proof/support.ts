@@ -1,8 +1,12 @@
 /** Pieces the proofs share: raw HTTP requests, database checks and row counts. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DataAccess, Queries } from '../../src/db/driver/access.js';
+import { BARBERS } from '../../src/db/seedData.js';
+import { addDays, todayOf, weekdayOf } from '../../src/rules/time.js';
 
 export interface RawReply {
   status: number;
@@ -69,9 +73,25 @@ export async function dbHealth(
   return { integrity: 'ok', foreignKeyProblems: Number(dangling?.n ?? -1) };
 }
 
-/** A reply that leaks an error instead of answering. */
+/**
+ * A file path as a fault would leak it: an absolute path under a folder where machines keep
+ * files (temporary, home, system, mounted, project folders), a Windows drive, a file:// address,
+ * or a failed system call ("ENOENT: no such file or directory, open '…'").
+ */
+const FILE_PATH =
+  /(^|[^\w.:/])\/(tmp|var|home|root|Users|private|mnt|media|opt|srv|work|usr|etc|proc|dev)\/|(^|[^\w])[A-Za-z]:\\|file:\/\/|\bE[A-Z]{2,}: /;
+
+/** Whether a reply body names a file: in the forms above, or under this machine's own folders. */
+export function namesFilePath(body: string): boolean {
+  const own = [process.cwd(), os.tmpdir(), os.homedir()].map((d) =>
+    d.endsWith(path.sep) ? d : d + path.sep,
+  );
+  return FILE_PATH.test(body) || own.some((d) => body.includes(d));
+}
+
+/** A reply that leaks an error instead of answering: a 500 or worse, a stack, a file path. */
 export function looksLikeFailure(r: RawReply): boolean {
-  return r.status >= 500 || /Error|\n\s+at |stack/i.test(r.body);
+  return r.status >= 500 || /Error|\n\s+at |stack/i.test(r.body) || namesFilePath(r.body);
 }
 
 export interface ServerProcess {
@@ -116,6 +136,26 @@ export function startServerProcess(
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err || out}`)));
   });
+}
+
+/** The weekdays (0 = Sunday) on which every barber of the seed chain works: Tuesday to Friday. */
+export const FULL_WEEKDAYS: ReadonlySet<number> = new Set(
+  [0, 1, 2, 3, 4, 5, 6].filter((wd) =>
+    BARBERS.every((b) => b.schedule.some(([, weekdays]) => weekdays.includes(wd))),
+  ),
+);
+
+/**
+ * The first `count` days after today on the chain's clock on which every barber of the seed
+ * chain works, after passing over the first `skip` of them. A proof that needs many free half
+ * hours books these: the same weekdays whatever the day, the weekday or the hour it runs.
+ */
+export function fullDays(count: number, skip = 0, now = new Date()): string[] {
+  const days: string[] = [];
+  for (let day = addDays(todayOf(now), 1); days.length < skip + count; day = addDays(day, 1)) {
+    if (FULL_WEEKDAYS.has(weekdayOf(day))) days.push(day);
+  }
+  return days.slice(skip);
 }
 
 export interface Target {
