@@ -5,7 +5,9 @@ import { DEFAULT_LEASE_MS } from './messages/sender.js';
 import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
 import { DEFAULT_ABUSE_SETTINGS, type AbuseSettings } from './limits/abuseLimits.js';
 import type { InstallationCaps } from './routes/answer.js';
-import { DEFAULT_CHAIN_TIME_ZONE, isTimeZone } from './rules/time.js';
+import { DEFAULT_CHAIN_TIME_ZONE } from './rules/time.js';
+import { COUNT, SettingsReader } from './settingsReader.js';
+import { DEFAULT_STOP_GRACE_MS } from './shutdown.js';
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -39,115 +41,102 @@ export interface ServerConfig {
   abuse: Partial<AbuseSettings>;
   caps: InstallationCaps;
   network: NetworkSettings;
-}
-
-/**
- * An address setting with one of the allowed schemes, or null when unset. A malformed one
- * stops the start; the message never repeats the value, which may hold a password.
- */
-function addressFrom(name: string, value: string | undefined, schemes: string[]): string | null {
-  const url = value?.trim();
-  if (!url) return null;
-  let scheme = '';
-  try {
-    scheme = new URL(url).protocol;
-  } catch {
-    // reported below
-  }
-  if (!schemes.includes(scheme))
-    throw new Error(
-      `${name}: not an address of the form ${schemes.map((s) => `${s}//`).join(' or ')}`,
-    );
-  return url;
+  /** LOG_REQUESTS=1: every request is logged, not only the failures */
+  logRequests: boolean;
+  /** STOP_GRACE_MS: on SIGTERM or SIGINT, how long the requests in flight have to finish */
+  stopGraceMs: number;
 }
 
 export const DEFAULT_CAPS: InstallationCaps = { maxCustomers: 6, maxOpenBookings: 4 };
 
-function intFrom(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
+/** What each kind of number accepts (see `SettingsReader.whole`). */
+const PORT = { min: 0, max: 65_535 };
+const LIMIT = { ...COUNT, zero: 'lifts it' };
+const WINDOW_MS = { min: 1000, max: 7 * 86_400_000, unit: 'milliseconds' };
+const TIMEOUT_MS = { min: 0, max: 3_600_000, unit: 'milliseconds', zero: 'none' };
+const HEADERS_MS = { min: 1000, max: 3_600_000, unit: 'milliseconds' };
+const GRACE_MS = { min: 0, max: 600_000, unit: 'milliseconds' };
+const BODY_BYTES = { min: 1024, max: 16 * 1024 * 1024, unit: 'bytes' };
+const LEASE_MS = { min: 1000, max: 86_400_000, unit: 'milliseconds' };
+const CANCEL_MINUTES = { min: 0, max: 525_600, unit: 'minutes' };
 
-/** A comma-separated list; blanks around entries dropped. */
-function listFrom(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((v) => v.trim())
-    .filter((v) => v !== '');
-}
-
-function originsFrom(value: string | undefined): string[] {
-  return listFrom(value).map((o) => {
-    // an origin is scheme://host[:port]: anything else would never match a browser's
-    let url: URL | null = null;
-    try {
-      url = new URL(o);
-    } catch {
-      url = null;
-    }
-    if (!url || url.origin === 'null' || url.origin !== o.replace(/\/$/, '')) {
-      throw new Error(`ALLOWED_ORIGINS: "${o}" is not an origin (scheme://host[:port])`);
-    }
-    return url.origin;
-  });
-}
-
-function zoneFrom(value: string | undefined): string {
-  const zone = value?.trim();
-  if (!zone) return DEFAULT_CHAIN_TIME_ZONE;
-  // a mistyped zone must stop the start, not shift every booking by hours
-  if (!isTimeZone(zone)) throw new Error(`CHAIN_TIME_ZONE: unknown time zone "${zone}"`);
-  return zone;
-}
-
+/**
+ * The settings from the environment, each checked: a value that is set but wrong refuses the
+ * start with one message naming every such setting and what it accepts.
+ */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const d = DEFAULT_ABUSE_SETTINGS;
   const n = DEFAULT_NETWORK;
-  const requestTimeoutMs = intFrom(env.REQUEST_TIMEOUT_MS, n.requestTimeoutMs);
-  return {
-    host: env.HOST?.trim() || '127.0.0.1',
-    port: intFrom(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR?.trim() || 'data'),
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    authRateLimit: intFrom(env.AUTH_RATE_LIMIT, d.authFailureLimit),
-    authRateWindowMs: intFrom(env.AUTH_RATE_WINDOW_MS, d.authFailureWindowMs),
-    bodyLimit: intFrom(env.BODY_LIMIT, 16 * 1024),
-    chainTimeZone: zoneFrom(env.CHAIN_TIME_ZONE),
-    cancelMinMinutes: intFrom(env.CANCEL_MIN_MINUTES, DEFAULT_CANCEL_MIN_MINUTES),
-    smtpUrl: addressFrom('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']),
-    mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
-    outboxLeaseMs: intFrom(env.OUTBOX_LEASE_MS, DEFAULT_LEASE_MS),
-    pushApiUrl: addressFrom('PUSH_API_URL', env.PUSH_API_URL, ['https:', 'http:']),
-    pushApiKey: env.PUSH_API_KEY?.trim() || null,
+  const s = new SettingsReader(env);
+  const requestTimeoutMs = s.whole('REQUEST_TIMEOUT_MS', n.requestTimeoutMs, TIMEOUT_MS);
+  const config: ServerConfig = {
+    host: s.host('HOST', '127.0.0.1'),
+    port: s.whole('PORT', 8080, PORT),
+    dataDir: path.resolve(s.text('DATA_DIR', 'data')),
+    databaseUrl: s.address('DATABASE_URL', ['postgres:', 'postgresql:'], true) ?? undefined,
+    authRateLimit: s.whole('AUTH_RATE_LIMIT', d.authFailureLimit, LIMIT),
+    authRateWindowMs: s.whole('AUTH_RATE_WINDOW_MS', d.authFailureWindowMs, WINDOW_MS),
+    bodyLimit: s.whole('BODY_LIMIT', 16 * 1024, BODY_BYTES),
+    // a mistyped zone must stop the start, not shift every booking by hours
+    chainTimeZone: s.timeZone('CHAIN_TIME_ZONE', DEFAULT_CHAIN_TIME_ZONE),
+    cancelMinMinutes: s.whole('CANCEL_MIN_MINUTES', DEFAULT_CANCEL_MIN_MINUTES, CANCEL_MINUTES),
+    smtpUrl: s.address('SMTP_URL', ['smtp:', 'smtps:'], true),
+    mailFrom: s.mailbox('MAIL_FROM', DEFAULT_MAIL_FROM),
+    outboxLeaseMs: s.whole('OUTBOX_LEASE_MS', DEFAULT_LEASE_MS, LEASE_MS),
+    pushApiUrl: s.address('PUSH_API_URL', ['https:', 'http:'], false),
+    pushApiKey: s.raw('PUSH_API_KEY') ?? null,
+    logRequests: s.flag('LOG_REQUESTS', false),
+    stopGraceMs: s.whole('STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS, GRACE_MS),
     abuse: {
-      registrationLimit: intFrom(env.REGISTRATION_RATE_LIMIT, d.registrationLimit),
-      registrationWindowMs: intFrom(env.REGISTRATION_RATE_WINDOW_MS, d.registrationWindowMs),
-      unknownDeviceLimit: intFrom(env.UNKNOWN_DEVICE_LIMIT, d.unknownDeviceLimit),
-      unknownDeviceWindowMs: intFrom(env.UNKNOWN_DEVICE_WINDOW_MS, d.unknownDeviceWindowMs),
+      registrationLimit: s.whole('REGISTRATION_RATE_LIMIT', d.registrationLimit, LIMIT),
+      registrationWindowMs: s.whole(
+        'REGISTRATION_RATE_WINDOW_MS',
+        d.registrationWindowMs,
+        WINDOW_MS,
+      ),
+      unknownDeviceLimit: s.whole('UNKNOWN_DEVICE_LIMIT', d.unknownDeviceLimit, LIMIT),
+      unknownDeviceWindowMs: s.whole(
+        'UNKNOWN_DEVICE_WINDOW_MS',
+        d.unknownDeviceWindowMs,
+        WINDOW_MS,
+      ),
     },
     caps: {
-      maxCustomers: intFrom(env.MAX_CUSTOMERS_PER_INSTALLATION, DEFAULT_CAPS.maxCustomers),
-      maxOpenBookings: intFrom(
-        env.MAX_OPEN_BOOKINGS_PER_INSTALLATION,
+      maxCustomers: s.whole('MAX_CUSTOMERS_PER_INSTALLATION', DEFAULT_CAPS.maxCustomers, LIMIT),
+      maxOpenBookings: s.whole(
+        'MAX_OPEN_BOOKINGS_PER_INSTALLATION',
         DEFAULT_CAPS.maxOpenBookings,
+        LIMIT,
       ),
     },
     network: {
-      trustProxy: listFrom(env.TRUST_PROXY),
-      allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
-      maxConnectionsPerAddress: intFrom(
-        env.MAX_CONNECTIONS_PER_ADDRESS,
+      trustProxy: s.proxies('TRUST_PROXY'),
+      allowedOrigins: s.origins('ALLOWED_ORIGINS'),
+      maxConnectionsPerAddress: s.whole(
+        'MAX_CONNECTIONS_PER_ADDRESS',
         n.maxConnectionsPerAddress,
+        LIMIT,
       ),
-      maxConnections: intFrom(env.MAX_CONNECTIONS, n.maxConnections),
-      keepAliveTimeoutMs: intFrom(env.KEEP_ALIVE_TIMEOUT_MS, n.keepAliveTimeoutMs),
+      maxIncompletePerAddress: s.whole(
+        'MAX_INCOMPLETE_PER_ADDRESS',
+        n.maxIncompletePerAddress,
+        LIMIT,
+      ),
+      maxConnections: s.whole('MAX_CONNECTIONS', n.maxConnections, LIMIT),
+      reservedConnectionsPercent: s.whole(
+        'RESERVED_CONNECTIONS_PERCENT',
+        n.reservedConnectionsPercent,
+        { min: 0, max: 90, zero: 'keeps none' },
+      ),
+      keepAliveTimeoutMs: s.whole('KEEP_ALIVE_TIMEOUT_MS', n.keepAliveTimeoutMs, TIMEOUT_MS),
       // the headers arrive within the whole request's time
       headersTimeoutMs: Math.min(
-        intFrom(env.HEADERS_TIMEOUT_MS, n.headersTimeoutMs),
+        s.whole('HEADERS_TIMEOUT_MS', n.headersTimeoutMs, HEADERS_MS),
         requestTimeoutMs || Infinity,
       ),
       requestTimeoutMs,
     },
   };
+  s.check();
+  return config;
 }
