@@ -1,25 +1,72 @@
-import { execSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { startServer } from './app.js';
+import { appBuildStaleness, buildApp, hasAppSources, type AppStaleness } from '../appBuild.mjs';
+import { startServer, type RunningServer } from './app.js';
 import { readConfig } from './config.js';
 import { setChainTimeZone } from './rules/time.js';
 
-/** One command runs the whole system: build the app if needed, then serve it and the protocol. */
+const WHY_BUILD: Record<AppStaleness, string> = {
+  missing: 'dist/ is missing',
+  unstamped: 'dist/ does not say what it was built from',
+  version: 'the version has changed',
+  sources: 'its sources, configuration or VITE_* settings have changed',
+};
+
+/**
+ * On SIGTERM or SIGINT the server stops: no new connection, the requests in flight answered
+ * within the grace time, the sender stopped and its messages given back, the database closed;
+ * then the process ends with 0. A signal while stopping changes nothing: the grace time bounds
+ * the stop, and one signal often comes twice (npm passes on the one its process group got).
+ */
+function stopOnSignals(server: RunningServer, graceMs: number): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(
+      `${signal}: stopping. No new connections; the requests in flight have ${graceMs} ms.`,
+    );
+    server.close(graceMs).then(
+      () => {
+        console.log('The booking server has stopped.');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('The booking server did not stop cleanly:', errorText(err));
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * One command runs the whole system: checks the settings, builds the app when its build is
+ * not the one its sources give (in a child process, before the server starts), then serves it
+ * and the protocol in this process.
+ */
 async function main(): Promise<void> {
   const config = readConfig();
   setChainTimeZone(config.chainTimeZone);
-  const distDir = path.resolve('dist');
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    console.log('Building the app (dist/ is missing)…');
-    execSync('npx vite build', { stdio: 'inherit' });
+  // `npm start` runs in the checkout: the app's sources and its build are found there
+  const root = process.cwd();
+  if (hasAppSources(root)) {
+    const stale = appBuildStaleness(root);
+    if (stale) {
+      console.log(`Building the app (${WHY_BUILD[stale]})…`);
+      buildApp(root);
+    }
   }
   const server = await startServer({
     host: config.host,
     port: config.port,
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
-    staticDir: distDir,
+    staticDir: path.join(root, 'dist'),
     authRateLimit: config.authRateLimit,
     authRateWindowMs: config.authRateWindowMs,
     bodyLimit: config.bodyLimit,
@@ -27,7 +74,8 @@ async function main(): Promise<void> {
     abuse: config.abuse,
     caps: config.caps,
     network: config.network,
-    logger: process.env.LOG_REQUESTS === '1',
+    // every request, or only the failures (never silent)
+    logger: config.logRequests ? true : 'errors',
     messages: {
       smtpUrl: config.smtpUrl,
       mailFrom: config.mailFrom,
@@ -37,15 +85,11 @@ async function main(): Promise<void> {
       log: (line) => console.log(line),
     },
   });
+  stopOnSignals(server, config.stopGraceMs);
   console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((err: unknown) => {
-  console.error('Could not start the booking server:', err instanceof Error ? err.message : err);
+  console.error(`Could not start the booking server: ${errorText(err)}`);
   process.exit(1);
 });
