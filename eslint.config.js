@@ -31,7 +31,13 @@ export default tseslint.config(
   },
   {
     // the app and the server run on machines other than the one they were written on
-    files: ['src/**/*.ts', 'booking-server/src/**/*.ts', 'booking-server/*.mjs', 'pwa/**/*.ts'],
+    files: [
+      'src/**/*.ts',
+      'protocol/**/*.ts',
+      'booking-server/src/**/*.ts',
+      'booking-server/*.mjs',
+      'pwa/**/*.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -43,6 +49,35 @@ export default tseslint.config(
           message:
             'No folder of one machine in the sources: take temporary files from os.tmpdir() and other places from a setting.',
         })),
+      ],
+    },
+  },
+  {
+    // what the app and the server both speak runs in a browser and under Node alike: it
+    // imports only its own modules and touches neither the page nor the process
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'protocol/ imports only its own modules (./name.js).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage', 'location', 'fetch'].map((name) => ({
+          name,
+          message: 'protocol/ runs outside a page too.',
+        })),
+        ...['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global'].map(
+          (name) => ({ name, message: 'protocol/ runs in the app too.' }),
+        ),
       ],
     },
   },

@@ -40,7 +40,7 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'server',
-            include: ['booking-server/**/*.test.ts'],
+            include: ['booking-server/**/*.test.ts', 'protocol/**/*.test.ts'],
             environment: 'node',
             pool: 'forks',
           },

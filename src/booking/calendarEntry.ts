@@ -1,13 +1,36 @@
+import type { BookedBooking } from '../../protocol/bookingReply';
+import { bookingEventUid } from '../../protocol/calendarEvent';
 import { settings } from '../config';
 import { translator } from '../localization';
 import { platform, type CalendarEvent, type CalendarOutcome } from '../platform';
 import { instantOf } from '../platform/timeZone';
 import { serviceMinutes, serviceName } from './labels';
 
+/** The host of the server's address, which an older server's bookings are named at. */
+function serverHost(): string {
+  try {
+    return new URL(settings.serverUrl).hostname || 'quillora';
+  } catch {
+    return 'quillora';
+  }
+}
+
+/**
+ * The UID of a booking's calendar event, from the reply that made the booking: its number
+ * at the domain the server names it with, so the entry saved here and the one the e-mails
+ * bring are one event. A server that does not say its domain gets the host of its address
+ * (the booking saved twice from the app is still one event); a reply without the booking's
+ * number gives none, and the calendar file makes one of its own.
+ */
+export function eventUidOf(booked: BookedBooking): string | undefined {
+  if (booked.id === null) return undefined;
+  return bookingEventUid(booked.id, booked.domain ?? serverHost());
+}
+
 /**
  * The calendar entry of a booking: the shop's wall-clock date and time (the chain's time
  * zone), as long as the service takes; the title names the shop, the service and, when
- * known, the barber.
+ * known, the barber; `uid` is the booking's event.
  */
 export function bookingEvent(
   day: number,
@@ -18,6 +41,7 @@ export function bookingEvent(
   hora: string,
   servei: string,
   barber = '',
+  uid?: string,
 ): CalendarEvent {
   const [hour = 0, minute = 0] = hora.split(':').map(Number);
   const zone = settings.chainTimeZone;
@@ -30,6 +54,7 @@ export function bookingEvent(
     start: new Date(start),
     end: new Date(end),
     timeZone: zone,
+    ...(uid === undefined ? {} : { uid }),
   };
 }
 
@@ -49,12 +74,13 @@ export async function comprovar(
   hora: string,
   servei: string,
   barber = '',
+  uid?: string,
 ): Promise<void> {
   // A second tap while the editor is open would open another over it.
   if (offering) return;
   offering = true;
   const { calendar, notifier } = platform();
-  const event = bookingEvent(day, month, year, nom, adreca, hora, servei, barber);
+  const event = bookingEvent(day, month, year, nom, adreca, hora, servei, barber, uid);
   let outcome: CalendarOutcome;
   try {
     outcome = await calendar.createEvent(event);

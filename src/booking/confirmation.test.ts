@@ -1,6 +1,8 @@
+import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type Harness } from '../../test/harness';
 import type { FakeReply } from '../platform/fake';
+import { buildIcs } from '../platform/ics';
 import { bookingReplies, hour, searchHours, STORED } from './test-fixtures';
 
 let h: Harness;
@@ -108,6 +110,7 @@ describe('confirmation', () => {
       ['c', '10'],
       ['id_dispositiu', '555'],
       ['lang', 'ca'],
+      ['calendari', '1'],
     ]);
     expect(h.platform.http.last('cr')?.timeoutMs).toBe(10000);
     expect(h.content().style.opacity).toBe('0.3');
@@ -161,6 +164,22 @@ describe('confirmation', () => {
       'Fins aviat!',
       ['15', '15'],
       '15',
+    ],
+    [
+      '{"id":"4711","domini":"quillora.example"}',
+      'RESERVAT!',
+      "T'hem enviat un email amb els detalls de la teva reserva.",
+      'Fins aviat!',
+      ['15', '15'],
+      '15',
+    ],
+    [
+      '{"id":"x","domini":"quillora.example"}',
+      "HO SENTIM, NO S'HA POGUT FER LA RESERVA",
+      "S'ha produït un error, torna-ho a intentar",
+      'Torna-ho a intentar.',
+      ['3', '3'],
+      '3',
     ],
     [
       ' 42 ',
@@ -271,6 +290,38 @@ describe('calendar entry', () => {
       expect(h.screen()).toBe('confirmada');
     },
   );
+
+  it.each([
+    [
+      'the booked reply naming its event',
+      '{"id":"4711","domini":"barberia.example"}',
+      'booking-4711@barberia.example',
+    ],
+    // an older server says the number alone: the event is named at the server's host
+    ['a bare booking number', '4711', 'booking-4711@localhost'],
+    ['a domain that is no domain', '{"id":"4711","domini":"a b@c"}', 'booking-4711@localhost'],
+  ])('%s: the entry and its calendar file carry the UID %s', async (_, reply, uid) => {
+    await toSummary({ cr: reply });
+    await h.click('#confirmar');
+    await h.click('#guardarcita_boto');
+    const [event] = h.platform.calendar.events;
+    expect(event?.uid).toBe(uid);
+    // the file a browser is handed, as a calendar program reads it
+    const vevent = new ICAL.Component(ICAL.parse(buildIcs(event!))).getFirstSubcomponent('vevent');
+    expect(vevent?.getFirstPropertyValue('uid')).toBe(uid);
+    expect(vevent?.getFirstPropertyValue('sequence')).toBe(0);
+  });
+
+  it('a reply whose number is no booking number leaves the file a UID of its own', async () => {
+    await toSummary({ cr: '4711.5' });
+    await h.click('#confirmar');
+    await h.click('#guardarcita_boto');
+    const [event] = h.platform.calendar.events;
+    expect(event?.uid).toBeUndefined();
+    const file = buildIcs(event!);
+    const vevent = new ICAL.Component(ICAL.parse(file)).getFirstSubcomponent('vevent');
+    expect(String(vevent?.getFirstPropertyValue('uid'))).toMatch(/^\d{8}T\d{6}Z-\w+@quillora$/);
+  });
 
   it('a second tap while the editor is open offers nothing more', async () => {
     await toSummary();

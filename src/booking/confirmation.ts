@@ -1,10 +1,11 @@
+import { CALENDAR_ASKED, readBookedReply } from '../../protocol/bookingReply';
 import { translator } from '../localization';
 import { api, findShop, getlocalsh, showConnectionError } from '../server';
 import { getPref } from '../shell/prefs';
 import { menu, revealNewPage, whileSending } from '../shell/router';
 import { shell } from '../shell/state';
 import { BOOKING_FIELDS, dateParts, fillDetails, type Booking } from './bookingView';
-import { comprovar } from './calendarEntry';
+import { comprovar, eventUidOf } from './calendarEntry';
 import { BOOKED_STACK, bookingOutcome, REFUSALS } from './outcome';
 import { barberNames } from './state';
 import { currentHeaderRow } from './summary';
@@ -52,6 +53,7 @@ export async function mostrarConfirmacio(): Promise<void> {
         c: booking.client,
         id_dispositiu: getPref('usuari_registrat'),
         lang: getPref('idioma'),
+        calendari: CALENDAR_ASKED,
       }),
     );
   } catch {
@@ -74,9 +76,11 @@ async function showResult(booking: Booking, reply: string): Promise<void> {
   const root = document.querySelector<HTMLElement>('.screen-confirmada');
   if (!reveal || !root) return;
   root.querySelector('#anar_reserves')?.addEventListener('click', () => void menu('24'));
-  const outcome = bookingOutcome(reply);
+  // a booked reply names the booking's calendar event; an older server's is its number
+  const booked = readBookedReply(reply);
+  const outcome = booked ? 'booked' : bookingOutcome(reply);
   if (outcome === 'booked') {
-    void fillBooked(root, booking);
+    void fillBooked(root, booking, booked ? eventUidOf(booked) : undefined);
   } else {
     const refusal = REFUSALS[outcome];
     const t = translator();
@@ -95,7 +99,11 @@ async function showResult(booking: Booking, reply: string): Promise<void> {
 }
 
 /** The booking made: its details and the calendar button come with the shop list. */
-async function fillBooked(root: HTMLElement, booking: Booking): Promise<void> {
+async function fillBooked(
+  root: HTMLElement,
+  booking: Booking,
+  uid: string | undefined,
+): Promise<void> {
   let shops;
   try {
     shops = await getlocalsh();
@@ -126,6 +134,7 @@ async function fillBooked(root: HTMLElement, booking: Booking): Promise<void> {
           booking.hora,
           booking.servei,
           barberNames.get(booking.perruquer) ?? '',
+          uid,
         ),
     );
     place.replaceChildren(button);

@@ -1,55 +1,5 @@
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../../protocol/dayNames';
 import type { LanguageCode } from './strings';
-
-const WEEKDAYS: Record<LanguageCode, readonly string[]> = {
-  ca: ['DIUMENGE', 'DILLUNS', 'DIMARTS', 'DIMECRES', 'DIJOUS', 'DIVENDRES', 'DISSABTE'],
-  es: ['DOMINGO', 'LUNES', 'MARTES', 'MIERCOLES', 'JUEVES', 'VIERNES', 'SABADO'],
-  en: ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY'],
-};
-
-const MONTHS: Record<LanguageCode, readonly string[]> = {
-  ca: [
-    'GENER',
-    'FEBRER',
-    'MARÇ',
-    'ABRIL',
-    'MAIG',
-    'JUNY',
-    'JULIOL',
-    'AGOST',
-    'SETEMBRE',
-    'OCTUBRE',
-    'NOVEMBRE',
-    'DESEMBRE',
-  ],
-  es: [
-    'ENERO',
-    'FEBRERO',
-    'MARZO',
-    'ABRIL',
-    'MAYO',
-    'JUNIO',
-    'JULIO',
-    'AGOSTO',
-    'SEPTIEMBRE',
-    'OCTUBRE',
-    'NOVIEMBRE',
-    'DICIEMBRE',
-  ],
-  en: [
-    'JANUARY',
-    'FEBRUARY',
-    'MARCH',
-    'APRIL',
-    'MAY',
-    'JUNE',
-    'JULY',
-    'AUGUST',
-    'SEPTEMBER',
-    'OCTOBER',
-    'NOVEMBER',
-    'DECEMBER',
-  ],
-};
 
 /**
  * Day and month names of the last language a screen was translated into:
@@ -66,7 +16,7 @@ export const names: {
 };
 
 export function setNames(code: LanguageCode): void {
-  names.weekday = WEEKDAYS[code];
-  names.mesos = MONTHS[code];
-  names.mesos2 = ['', ...MONTHS[code]];
+  names.weekday = WEEKDAY_NAMES[code];
+  names.mesos = MONTH_NAMES[code];
+  names.mesos2 = ['', ...MONTH_NAMES[code]];
 }

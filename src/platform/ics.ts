@@ -1,3 +1,4 @@
+import { calendarFile, utcStamp } from '../../protocol/calendarEvent';
 import {
   offsetChanges,
   offsetMinutes,
@@ -11,13 +12,6 @@ const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 const stamp = (w: WallTime): string =>
   `${pad(w.year, 4)}${pad(w.month)}${pad(w.day)}T${pad(w.hour)}${pad(w.minute)}${pad(w.second)}`;
-
-function utcStamp(d: Date): string {
-  return d
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-}
 
 function offsetText(minutesEast: number): string {
   const sign = minutesEast < 0 ? '-' : '+';
@@ -147,59 +141,24 @@ export function vtimezone(zone: string, year: number): string[] {
   return lines;
 }
 
-/** TEXT values escape backslash, semicolon, comma and line breaks. */
-function escapeText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r?\n/g, '\\n');
-}
-
-/** Content lines longer than 75 octets are folded with CRLF + space. */
-function fold(line: string): string {
-  const bytes = new TextEncoder().encode(line);
-  if (bytes.length <= 75) return line;
-  const parts: string[] = [];
-  let current = '';
-  let size = 0;
-  for (const ch of line) {
-    const len = new TextEncoder().encode(ch).length;
-    if (size + len > (parts.length === 0 ? 75 : 74)) {
-      parts.push(current);
-      current = '';
-      size = 0;
-    }
-    current += ch;
-    size += len;
-  }
-  parts.push(current);
-  return parts.join('\r\n ');
-}
-
 /**
  * An iCalendar file holding one event on the wall clock of the event's time zone, with
- * that zone's VTIMEZONE.
+ * that zone's VTIMEZONE. The event's UID is the booking's (`event.uid`), the one its
+ * e-mails carry; an event without one gets a UID of its own.
  */
-export function buildIcs(event: CalendarEvent, now = new Date(), uid?: string): string {
+export function buildIcs(event: CalendarEvent, now = new Date(), uid = event.uid): string {
   const zone = event.timeZone;
   const start = wallTime(zone, event.start.getTime());
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Quillora//Booking//EN',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    ...vtimezone(zone, start.year),
-    'BEGIN:VEVENT',
-    `UID:${uid ?? `${utcStamp(now)}-${Math.random().toString(36).slice(2)}@quillora`}`,
-    `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART;TZID=${zone}:${stamp(start)}`,
-    `DTEND;TZID=${zone}:${stamp(wallTime(zone, event.end.getTime()))}`,
-    `SUMMARY:${escapeText(event.title)}`,
-    `LOCATION:${escapeText(event.location)}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return calendarFile(
+    {
+      uid: uid ?? `${utcStamp(now)}-${Math.random().toString(36).slice(2)}@quillora`,
+      stamp: now,
+      zone,
+      start,
+      end: wallTime(zone, event.end.getTime()),
+      summary: event.title,
+      location: event.location,
+    },
+    vtimezone(zone, start.year),
+  );
 }

@@ -63,6 +63,8 @@ export interface CalendarEvent {
   end: Date;
   /** The zone whose wall clock the event is set on (an IANA name such as "Europe/Madrid"). */
   timeZone: string;
+  /** The booking's event UID, the one its e-mails carry (`bookingEventUid`); none: a new one. */
+  uid?: string;
 }
 
 /**

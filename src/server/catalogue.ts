@@ -67,8 +67,11 @@ export const api = {
       ['id_client', f.id_client],
     ]),
   getperruquers: () => fu('getperruquers'),
-  /** `lang` last: the booking's confirmation e-mail is written in it. */
-  cr: (f: { d: V; h: V; l: V; p: V; s: V; c: V; id_dispositiu: V; lang: V }) =>
+  /**
+   * `lang` after the booking: its confirmation e-mail is written in it; `calendari` (when
+   * given) last: the booked reply then names the booking's calendar event.
+   */
+  cr: (f: { d: V; h: V; l: V; p: V; s: V; c: V; id_dispositiu: V; lang: V; calendari?: V }) =>
     fu(
       'cr',
       [
@@ -80,6 +83,7 @@ export const api = {
         ['c', f.c],
         ['id_dispositiu', f.id_dispositiu],
         ['lang', f.lang],
+        ...(f.calendari === undefined ? [] : [['calendari', f.calendari] as const]),
       ],
       BOOKING_TIMEOUT_MS,
     ),

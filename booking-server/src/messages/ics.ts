@@ -1,11 +1,14 @@
 /**
  * Calendar files (iCalendar) for bookings: one event at the chain's wall time, with the
  * chain's time zone written out with its real summer and winter rules, so a calendar
- * shows the appointment at the right hour whatever zone the phone is in.
+ * shows the appointment at the right hour whatever zone the phone is in. The event's own
+ * lines, and its UID, are those the app writes too.
  */
 
+import { calendarFile, localStamp, type LocalTime } from '../../../protocol/calendarEvent.js';
+
 export interface CalendarEvent {
-  /** stable across resends and cancellations: the same booking is the same event */
+  /** from `bookingEventUid`: one booking is one event, in the app's file and in every e-mail */
   uid: string;
   /** "YYYY-MM-DD" on the chain's clocks */
   day: string;
@@ -21,54 +24,19 @@ export interface CalendarEvent {
   cancelled?: boolean;
 }
 
-const PRODUCT = '-//Quillora//Booking server//EN';
-
-/** Escapes a TEXT value: backslash, semicolon, comma and line breaks. */
-export function icsText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
-}
-
-/** Folds a content line at 75 octets, never inside a UTF-8 character. */
-function fold(line: string): string {
-  const parts: string[] = [];
-  let current = '';
-  let bytes = 0;
-  for (const ch of line) {
-    const size = Buffer.byteLength(ch, 'utf8');
-    const limit = parts.length === 0 ? 75 : 74;
-    if (bytes + size > limit) {
-      parts.push(current);
-      current = '';
-      bytes = 0;
-    }
-    current += ch;
-    bytes += size;
-  }
-  parts.push(current);
-  return parts.join('\r\n ');
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
-function utcStamp(d: Date): string {
-  return (
-    `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}` +
-    `T${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}Z`
-  );
-}
-
-function localStamp(day: string, minutes: number): string {
-  // minutes may run past midnight (an event ending at 24:00)
+/** The wall time `minutes` past the start of `day`; minutes may run past midnight. */
+function wallTimeOf(day: string, minutes: number): LocalTime {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const t = new Date(Date.UTC(y, m - 1, d, 0, minutes));
-  return (
-    `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}` +
-    `T${two(t.getUTCHours())}${two(t.getUTCMinutes())}00`
-  );
+  return {
+    year: t.getUTCFullYear(),
+    month: t.getUTCMonth() + 1,
+    day: t.getUTCDate(),
+    hour: t.getUTCHours(),
+    minute: t.getUTCMinutes(),
+  };
 }
 
 const offsetReaders = new Map<string, Intl.DateTimeFormat>();
@@ -201,7 +169,7 @@ function makeTimeZoneBlock(zone: string, year: number): string[] {
       const byDay = `${o.week}${DAYS[o.weekday] as string}`;
       lines.push(
         `BEGIN:${o.kind}`,
-        `DTSTART:${localStamp(ruleDay(1970, o), o.wall)}`,
+        `DTSTART:${localStamp(wallTimeOf(ruleDay(1970, o), o.wall))}`,
         `TZOFFSETFROM:${offsetText(o.from)}`,
         `TZOFFSETTO:${offsetText(o.to)}`,
         `RRULE:FREQ=YEARLY;BYMONTH=${o.month};BYDAY=${byDay}`,
@@ -216,25 +184,18 @@ function makeTimeZoneBlock(zone: string, year: number): string[] {
 /** The whole calendar file, CRLF line ends, folded lines. */
 export function buildCalendar(e: CalendarEvent, zone: string): string {
   const year = Number(e.day.slice(0, 4));
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    `PRODID:${PRODUCT}`,
-    'CALSCALE:GREGORIAN',
-    `METHOD:${e.cancelled ? 'CANCEL' : 'PUBLISH'}`,
-    ...timeZoneBlock(zone, year),
-    'BEGIN:VEVENT',
-    `UID:${e.uid}`,
-    `DTSTAMP:${utcStamp(e.stamp)}`,
-    `SEQUENCE:${e.cancelled ? 1 : 0}`,
-    `DTSTART;TZID=${zone}:${localStamp(e.day, e.start)}`,
-    `DTEND;TZID=${zone}:${localStamp(e.day, e.start + e.minutes)}`,
-    `SUMMARY:${icsText(e.summary)}`,
-    `LOCATION:${icsText(e.location)}`,
-    `DESCRIPTION:${icsText(e.description)}`,
-    `STATUS:${e.cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return calendarFile(
+    {
+      uid: e.uid,
+      stamp: e.stamp,
+      zone,
+      start: wallTimeOf(e.day, e.start),
+      end: wallTimeOf(e.day, e.start + e.minutes),
+      summary: e.summary,
+      location: e.location,
+      description: e.description,
+      cancelled: e.cancelled === true,
+    },
+    timeZoneBlock(zone, year),
+  );
 }

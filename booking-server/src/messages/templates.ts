@@ -1,3 +1,4 @@
+import { bookingEventUid } from '../../../protocol/calendarEvent.js';
 import type { Lang } from '../rules/dayLabels.js';
 import { escapeAttribute } from '../routes/answer.js';
 import type { BookingDetails } from './bookingDetails.js';
@@ -51,7 +52,7 @@ function valuesOf(b: BookingDetails, lang: Lang): Record<string, string> {
 
 /** The calendar event's stable identity: the same booking is the same event. */
 export function bookingUid(b: BookingDetails, domain: string): string {
-  return `booking-${b.id}@${domain}`;
+  return bookingEventUid(b.id, domain);
 }
 
 function detailRows(t: MessageTexts, v: Record<string, string>): [string, string][] {

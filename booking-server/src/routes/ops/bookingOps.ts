@@ -1,3 +1,9 @@
+import {
+  bookedReplyText,
+  CALENDAR_ASKED,
+  CALENDAR_FIELD,
+} from '../../../../protocol/bookingReply.js';
+import { mailDomain } from '../../messages/identity.js';
 import { bookableDays, freeHoursReply, type DayPart } from '../../rules/availability.js';
 import { makeBooking } from '../../rules/booking.js';
 import { setDeviceLanguage } from '../../rules/devices.js';
@@ -80,7 +86,10 @@ export const bookingOperations: Record<string, Operation> = {
     );
     switch (outcome.kind) {
       case 'booked':
-        return code(String(outcome.id));
+        // an app that builds the booking's calendar event asks for the domain of its UID
+        return optional(form, CALENDAR_FIELD, 5) === CALENDAR_ASKED
+          ? jsonText(bookedReplyText(outcome.id, mailDomain()))
+          : code(String(outcome.id));
       // the app's refusal for too many bookings close together serves for too many open ones
       case 'too-close':
       case 'too-many':
