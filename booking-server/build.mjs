@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCES = path.join(here, 'src');
+// what the server shares with the app, bundled into the server's build
+const SHARED = path.join(here, '..', 'protocol');
 export const OUT_DIR = path.join(here, 'dist');
 const ENTRIES = ['start.ts', 'admin.ts'];
 
@@ -25,7 +27,7 @@ function newestSource(dir) {
 
 /** Whether every built entry exists and is newer than every source file. */
 export function buildIsCurrent() {
-  const newest = newestSource(SOURCES);
+  const newest = Math.max(newestSource(SOURCES), newestSource(SHARED));
   return ENTRIES.every((entry) => {
     const file = builtFile(path.basename(entry, '.ts'));
     return fs.existsSync(file) && fs.statSync(file).mtimeMs >= newest;

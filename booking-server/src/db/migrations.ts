@@ -273,6 +273,14 @@ const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX abuse_counts_expiry ON abuse_counts(expires_at);
   `,
+  // 6: the booking a message is about, so that a booking's messages go out in the order
+  // they were written (a message waits while an earlier one of its booking is pending)
+  `
+  ALTER TABLE outbox ADD COLUMN booking_id INTEGER;
+  UPDATE outbox SET booking_id = CAST(substr(msg_key, 9) AS INTEGER)
+    WHERE msg_key GLOB 'booking-[0-9]*-*';
+  CREATE INDEX outbox_booking_pending ON outbox(booking_id, id) WHERE status = 'pending';
+  `,
 ];
 
 export function migrate(db: Database): void {

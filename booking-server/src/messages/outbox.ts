@@ -5,6 +5,11 @@ import type { MailPayload, Notice } from './templates.js';
  * The outbox: every e-mail and push is written here in the transaction of the change
  * that causes it, and the sender delivers it later. The key says what the message is
  * about ("booking-12-confirmation"); a message is queued once per key.
+ *
+ * The messages of one booking (its confirmation, reminders, cancellation) go out in the
+ * order they were written: a message is due only when no earlier message of its booking
+ * is still pending (waiting, being retried or being sent). An earlier message that gave
+ * up (`failed`) or was otherwise settled counts as done.
  */
 
 export type Channel = 'mail' | 'push';
@@ -15,6 +20,8 @@ export interface OutboxRow {
   msg_key: string;
   channel: Channel;
   device_id: number | null;
+  /** the booking the message is about, read from its key; null for other messages */
+  booking_id: number | null;
   recipient: string | null;
   payload: string;
   status: OutboxStatus;
@@ -48,6 +55,12 @@ export function queuePush(
   return queue(db, key, 'push', deviceId, null, JSON.stringify(notice), now);
 }
 
+/** The booking a key names ("booking-12-reminder" is about booking 12), or null. */
+export function bookingOfKey(key: string): number | null {
+  const m = /^booking-(\d+)-/.exec(key);
+  return m ? Number(m[1]) : null;
+}
+
 async function queue(
   db: Queries,
   key: string,
@@ -59,18 +72,24 @@ async function queue(
 ): Promise<boolean> {
   const at = now.toISOString();
   const info = await db.run(
-    `INSERT INTO outbox (msg_key, channel, device_id, recipient, payload, next_attempt_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (msg_key) DO NOTHING`,
-    [key, channel, deviceId, recipient, payload, at, at],
+    `INSERT INTO outbox (msg_key, channel, device_id, booking_id, recipient, payload,
+                         next_attempt_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (msg_key) DO NOTHING`,
+    [key, channel, deviceId, bookingOfKey(key), recipient, payload, at, at],
   );
   return info.changes > 0;
 }
 
-/** Pending messages whose time has come, oldest first. */
+/** A pending message `o` whose booking has no earlier message still pending. */
+const FIRST_OF_ITS_BOOKING = `NOT EXISTS (
+  SELECT 1 FROM outbox e WHERE e.booking_id = o.booking_id AND e.status = 'pending' AND e.id < o.id)`;
+
+/** Pending messages whose time has come, oldest first; each waits for its booking's earlier ones. */
 export async function dueMessages(db: Queries, now: Date, limit: number): Promise<OutboxRow[]> {
   return (await db.all(
-    `SELECT * FROM outbox WHERE status = 'pending' AND next_attempt_at <= ?
-      ORDER BY next_attempt_at, id LIMIT ?`,
+    `SELECT * FROM outbox o WHERE o.status = 'pending' AND o.next_attempt_at <= ?
+        AND ${FIRST_OF_ITS_BOOKING}
+      ORDER BY o.next_attempt_at, o.id LIMIT ?`,
     [now.toISOString(), limit],
   )) as OutboxRow[];
 }
@@ -80,8 +99,9 @@ export async function dueMessages(db: Queries, now: Date, limit: number): Promis
  * sends them too: each is locked, skipping those another instance is taking at the same
  * moment (FOR UPDATE SKIP LOCKED), and moved `leaseMs` into the future in the same
  * statement. Its delivery marks it done or due again; a message whose instance died while
- * sending it becomes due again when the lease ends. PostgreSQL only: one SQLite server
- * sends its own outbox.
+ * sending it becomes due again when the lease ends. A message whose booking has an earlier
+ * one pending (taken by another instance or not) is not due. PostgreSQL only: one SQLite
+ * server sends its own outbox.
  */
 export async function claimDueMessages(
   db: Queries,
@@ -91,8 +111,10 @@ export async function claimDueMessages(
 ): Promise<OutboxRow[]> {
   const rows = await db.all<OutboxRow>(
     `UPDATE outbox SET next_attempt_at = ?
-      WHERE id IN (SELECT id FROM outbox WHERE status = 'pending' AND next_attempt_at <= ?
-                    ORDER BY next_attempt_at, id LIMIT ? FOR UPDATE SKIP LOCKED)
+      WHERE id IN (SELECT o.id FROM outbox o
+                    WHERE o.status = 'pending' AND o.next_attempt_at <= ?
+                      AND ${FIRST_OF_ITS_BOOKING}
+                    ORDER BY o.next_attempt_at, o.id LIMIT ? FOR UPDATE OF o SKIP LOCKED)
       RETURNING *`,
     [new Date(now.getTime() + leaseMs).toISOString(), now.toISOString(), limit],
   );

@@ -124,20 +124,22 @@ export function startSender(
     for (;;) {
       const batch = await due(now());
       let sent = 0;
+      // a booking's message settled lets its next one go: look again in this pass
+      let released = false;
       for (let i = 0; i < batch.length; i += PARALLEL) {
+        const chunk = batch.slice(i, i + PARALLEL);
         const outcomes = await Promise.all(
-          batch
-            .slice(i, i + PARALLEL)
-            .map((row) =>
-              deliver(db, row, channels, now, backoff, log).catch((err: unknown) =>
-                markAttemptFailed(db, row, errorText(err), now(), backoff),
-              ),
+          chunk.map((row) =>
+            deliver(db, row, channels, now, backoff, log).catch((err: unknown) =>
+              markAttemptFailed(db, row, errorText(err), now(), backoff),
             ),
+          ),
         );
         sent += outcomes.filter((o) => o === 'sent').length;
+        released ||= outcomes.some((o, j) => o !== 'pending' && chunk[j]?.booking_id != null);
       }
       delivered += sent;
-      if (batch.length < take || stopped) return delivered;
+      if ((batch.length < take && !released) || stopped) return delivered;
     }
   }
 

@@ -32,7 +32,8 @@ export interface TestSmtp {
 export const SMTP_USER = 'quillora';
 export const SMTP_PASSWORD = 'pa55-word';
 
-export async function startSmtp(): Promise<TestSmtp> {
+/** `atPort`: 0 for a free one, or the port of a closed one (the same server back up). */
+export async function startSmtp(atPort = 0): Promise<TestSmtp> {
   const received: Received[] = [];
   let refusing = 0;
   const server = new SMTPServer({
@@ -67,7 +68,7 @@ export async function startSmtp(): Promise<TestSmtp> {
   });
   // a client that dies mid-session (a killed server) resets its connection: expected here
   server.on('error', () => {});
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(atPort, '127.0.0.1', resolve));
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {

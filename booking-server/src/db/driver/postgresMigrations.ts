@@ -276,6 +276,14 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX abuse_counts_expiry ON abuse_counts(expires_at);
   `,
+  // 6: the booking a message is about, so that a booking's messages go out in the order
+  // they were written
+  `
+  ALTER TABLE outbox ADD COLUMN booking_id ${REF};
+  UPDATE outbox SET booking_id = split_part(msg_key, '-', 2)::bigint
+    WHERE msg_key ~ '^booking-[0-9]+-';
+  CREATE INDEX outbox_booking_pending ON outbox(booking_id, id) WHERE status = 'pending';
+  `,
 ];
 
 /** How many migrations this build knows; a migrated database is at this version. */
