@@ -1,6 +1,7 @@
 /**
  * Who the chain's e-mails come from. The address's domain also names the messages
- * (`<booking-12-confirmation@domain>`) and the calendar events, so it is set once at start.
+ * (`<booking-12-confirmation@domain>`) and the calendar events (`booking-12@domain`, which
+ * the booked reply tells the app too), so it is set once at start.
  */
 export const DEFAULT_MAIL_FROM = 'Quillora <reserves@quillora.example>';
 
