@@ -200,6 +200,24 @@ describeOnDrivers('limits against abuse', (driver) => {
     });
   });
 
+  describe('registrations that make nobody', () => {
+    it('give their place back: known phones and e-mails never use up the window', async () => {
+      const clock = limitsClock();
+      const s = await testServer(miniChain, {
+        abuse: { registrationLimit: 2 },
+        limitsClock: clock.now,
+      });
+      const first = (await register(s, 1)).body;
+      expect(first).toMatch(REG_ID);
+      for (let i = 0; i < 5; i++) {
+        expect((await register(s, 1)).body).toBe('ko2');
+        expect((await registerHere(s, first, 1)).body).toBe('ko4');
+      }
+      expect((await registerHere(s, first, 2)).body).toBe('ok');
+      expect(await register(s, 3)).toMatchObject({ status: 429, body: 'ko' });
+    });
+  });
+
   describe('customers per installation', () => {
     it('holds 6 customers by default; the 7th is refused with "ko", whether new or known', async () => {
       const s = await testServer(miniChain);

@@ -225,8 +225,8 @@ export async function customerWithDevice(
 ): Promise<{ regId: string; clientId: string; deviceId: number }> {
   const now = new Date().toISOString();
   const c = (await db.one(
-    `INSERT INTO customers (name, surname1, phone, email, language, created_at) VALUES (?, 'Test', ?, ?, 'ca', ?) RETURNING id`,
-    [`Client${n}`, String(700000000 + n), `client${n}@example.com`, now],
+    `INSERT INTO customers (name, surname1, phone, email, email_key, language, created_at) VALUES (?, 'Test', ?, ?, ?, 'ca', ?) RETURNING id`,
+    [`Client${n}`, String(700000000 + n), `client${n}@example.com`, `client${n}@example.com`, now],
   )) as { id: number };
   const regId = String(1000000000000000 + n);
   const d = (await db.one(

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { planIdentityKeys, type StoredIdentity } from './identityBackfill.js';
 
 /** Triggers that give the catalogue a new stamp on any change to these tables. */
 function stampTriggers(tables: readonly string[]): string {
@@ -15,10 +16,30 @@ function stampTriggers(tables: readonly string[]): string {
 }
 
 /**
+ * Customers are matched by the keys of their phone and e-mail (../rules/identityKeys.ts),
+ * compared byte for byte: the e-mail's key gets a column of its own (the e-mail as typed is
+ * what mail is sent to), the phone is stored as its key. Existing rows get their keys from
+ * the same JS functions as every sign-in.
+ */
+function identityKeys(db: Database): void {
+  db.exec('ALTER TABLE customers ADD COLUMN email_key TEXT');
+  const rows = db.prepare('SELECT id, phone, email FROM customers').all() as StoredIdentity[];
+  const update = db.prepare('UPDATE customers SET phone = ?, email_key = ? WHERE id = ?');
+  for (const k of planIdentityKeys(rows)) update.run(k.phone, k.emailKey, k.id);
+  db.exec(`
+    DROP INDEX customers_email;
+    CREATE UNIQUE INDEX customers_email_key ON customers(email_key);
+  `);
+}
+
+/** A migration: SQL, or work that needs JS (it runs inside the migration's transaction). */
+type Migration = string | ((db: Database) => void);
+
+/**
  * Numbered schema migrations. The database's user_version holds the number of the
  * last one applied; each runs once, in order, inside its own transaction.
  */
-const migrations: readonly string[] = [
+const migrations: readonly Migration[] = [
   // 1: the chain, its people and the bookings
   `
   CREATE TABLE switches (
@@ -281,14 +302,21 @@ const migrations: readonly string[] = [
     WHERE msg_key GLOB 'booking-[0-9]*-*';
   CREATE INDEX outbox_booking_pending ON outbox(booking_id, id) WHERE status = 'pending';
   `,
+  // 7: customers are matched by the keys of their phone and e-mail, byte for byte
+  identityKeys,
 ];
 
-export function migrate(db: Database): void {
+/** The version at which customers are matched by the keys of their phone and e-mail. */
+export const IDENTITY_KEYS_VERSION = migrations.indexOf(identityKeys) + 1;
+
+/** Applies the migrations not applied yet, up to `version` (all of them unless told). */
+export function migrate(db: Database, version = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < migrations.length; i++) {
-    const sql = migrations[i] as string;
+  for (let i = current; i < version; i++) {
+    const migration = migrations[i] as Migration;
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }

@@ -15,6 +15,7 @@ import {
 import { addDays, todayOf } from '../rules/time.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';
 import { setSwitch, type SwitchName } from '../rules/switches.js';
+import { normalizeEmail, normalizePhone } from '../rules/identityKeys.js';
 import {
   flag,
   itemPicture,
@@ -191,15 +192,16 @@ async function seedInto(db: Queries, now: Date): Promise<void> {
     }
     for (const c of CUSTOMERS) {
       await db.run(
-        `INSERT INTO customers (name, surname1, surname2, birth, phone, email, language, postcode,
-           visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        `INSERT INTO customers (name, surname1, surname2, birth, phone, email, email_key, language,
+           postcode, visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
         [
           c.name,
           c.surname1,
           c.surname2,
           c.birth,
-          c.phone,
+          normalizePhone(c.phone),
           c.email,
+          normalizeEmail(c.email),
           c.language,
           c.postcode,
           now.toISOString(),

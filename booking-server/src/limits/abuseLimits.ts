@@ -1,12 +1,21 @@
 import type { DataAccess } from '../db/driver/access.js';
+import { normalizeEmail, normalizePhone } from '../rules/identityKeys.js';
 
 /**
  * Every count the server keeps against abuse, in one place: failed sign-ins per client address
  * and per phone + e-mail pair, new accounts per address, unknown-device answers per address.
  * The counts live in the database (table abuse_counts), so every instance of the server on
- * one database counts the same events and holds back the same addresses and pairs. Each
- * count changes in one statement or one transaction, so two instances never lose an event
- * between them. The clock (milliseconds) is injectable for tests.
+ * one database counts the same events and holds back the same addresses and pairs.
+ *
+ * Each limit counts and decides in one atomic step, before the work it guards is done: an
+ * event takes its place in the count, or is refused when the count is full, in one statement
+ * (an upsert that only counts while there is room, and returns the row only when it did) or,
+ * for the pair's failure times, in one transaction that holds the pair's row locked. So a
+ * burst of requests at once, through any number of instances, never gets more than the limit
+ * through, whatever order they are answered in; an attempt whose outcome turns out not to
+ * count (a success) gives its place back afterwards. The statements never fail on a
+ * concurrent insert (upserts) nor for serialization (PostgreSQL runs them READ COMMITTED);
+ * they wait for each other on the row instead. The clock (milliseconds) is injectable.
  */
 
 export interface AbuseSettings {
@@ -42,6 +51,13 @@ const PRUNE_EVERY = 1000;
 
 type Kind = 'address-failures' | 'pair' | 'registrations' | 'unknown-devices';
 
+/** A place taken in a count; given back when the event it was taken for did not happen. */
+export interface Place {
+  giveBack(): Promise<void>;
+}
+
+const NOTHING_TO_GIVE_BACK: Place = { giveBack: async () => undefined };
+
 /** Counts events per key in fixed windows. */
 class WindowCount {
   constructor(
@@ -62,10 +78,15 @@ class WindowCount {
     return !!e && now - e.window_start < this.windowMs && e.count >= this.limit;
   }
 
-  async add(key: string, now: number): Promise<void> {
-    if (this.limit <= 0) return;
-    // one statement: a new window, or one more event in the current one
-    await this.db.run(
+  /**
+   * Counts one event of the key, when its window has room for it: a new window, or one more
+   * event in the current one while fewer than `limit` are counted. Null when there was no room
+   * (the row is then left as it was, so refusals count for nothing).
+   */
+  async take(key: string, now: number): Promise<Place | null> {
+    if (this.limit <= 0) return NOTHING_TO_GIVE_BACK;
+    const w = this.windowMs;
+    const taken = await this.db.one<{ window_start: number }>(
       `INSERT INTO abuse_counts (kind, key, window_start, count, expires_at) VALUES (?, ?, ?, 1, ?)
        ON CONFLICT (kind, key) DO UPDATE SET
          count = CASE WHEN excluded.window_start - abuse_counts.window_start >= ?
@@ -73,14 +94,37 @@ class WindowCount {
          window_start = CASE WHEN excluded.window_start - abuse_counts.window_start >= ?
                       THEN excluded.window_start ELSE abuse_counts.window_start END,
          expires_at = CASE WHEN excluded.window_start - abuse_counts.window_start >= ?
-                      THEN excluded.expires_at ELSE abuse_counts.expires_at END`,
-      [this.kind, key, now, now + this.windowMs, this.windowMs, this.windowMs, this.windowMs],
+                      THEN excluded.expires_at ELSE abuse_counts.expires_at END
+       WHERE excluded.window_start - abuse_counts.window_start >= ? OR abuse_counts.count < ?
+       RETURNING window_start`,
+      [this.kind, key, now, now + w, w, w, w, w, this.limit],
     );
     await this.written();
+    if (!taken) return null;
+    const windowStart = taken.window_start;
+    return {
+      // only from the window it was taken in: a new window starts from nothing
+      giveBack: async () => {
+        await this.db.run(
+          `UPDATE abuse_counts SET count = count - 1
+            WHERE kind = ? AND key = ? AND window_start = ? AND count > 0`,
+          [this.kind, key, windowStart],
+        );
+      },
+    };
   }
 }
 
-/** Failure times per key (the last `limit` of them) and the lock they set. */
+/** A sign-in attempt counted against its pair: it forgets the pair's failures if it proves it. */
+export interface PairAttempt {
+  proved(): Promise<void>;
+}
+
+/**
+ * Failure times per key (those of the last window) and the lock they set. An attempt counts as
+ * a failure from the moment it is let through; the one that fills the count locks the key at
+ * once, so the attempts beside it are refused while it is still being checked.
+ */
 class Lockout {
   constructor(
     private readonly db: DataAccess,
@@ -91,56 +135,50 @@ class Lockout {
     private readonly written: () => Promise<void>,
   ) {}
 
-  async locked(key: string, now: number): Promise<boolean> {
-    const e = await this.db.one<{ locked_until: number }>(
-      'SELECT locked_until FROM abuse_counts WHERE kind = ? AND key = ?',
-      [this.kind, key],
+  async attempt(key: string, now: number): Promise<PairAttempt | null> {
+    if (this.limit <= 0) return { proved: async () => undefined };
+    const allowed = await this.db.transaction(
+      async (tx) => {
+        // the row, made if missing, locked to the end of the transaction (PostgreSQL: the
+        // upsert's update takes the row lock; SQLite: the transaction runs alone)
+        const row = await tx.one<{ failures: string; locked_until: number }>(
+          `INSERT INTO abuse_counts (kind, key, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (kind, key) DO UPDATE SET expires_at = abuse_counts.expires_at
+           RETURNING failures, locked_until`,
+          [this.kind, key, now + this.windowMs],
+        );
+        const lockedUntil = row?.locked_until ?? 0;
+        if (lockedUntil > now) return false;
+        // a lock that has ended starts the count again
+        const failures = (
+          lockedUntil === 0 && row?.failures ? row.failures.split(',').map(Number) : []
+        ).filter((t) => now - t < this.windowMs);
+        failures.push(now);
+        const lock = failures.length >= this.limit ? now + this.lockMs : 0;
+        await tx.run(
+          `UPDATE abuse_counts SET failures = ?, locked_until = ?, expires_at = ?
+            WHERE kind = ? AND key = ?`,
+          [failures.join(','), lock, Math.max(lock, now + this.windowMs), this.kind, key],
+        );
+        return true;
+      },
+      { ownLocks: true },
     );
-    return !!e && e.locked_until > now;
-  }
-
-  async fail(key: string, now: number): Promise<void> {
-    if (this.limit <= 0) return;
-    // read, decide and write in one serializable transaction: failures from two instances
-    // at once are both counted
-    await this.db.transaction(async (tx) => {
-      const e = await tx.one<{ failures: string; locked_until: number }>(
-        'SELECT failures, locked_until FROM abuse_counts WHERE kind = ? AND key = ?',
-        [this.kind, key],
-      );
-      let failures = (e?.failures ? e.failures.split(',').map(Number) : []).filter(
-        (t) => now - t < this.windowMs,
-      );
-      let lockedUntil = e?.locked_until ?? 0;
-      failures.push(now);
-      if (failures.length >= this.limit) {
-        lockedUntil = now + this.lockMs;
-        failures = [];
-      }
-      await tx.run(
-        `INSERT INTO abuse_counts (kind, key, failures, locked_until, expires_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (kind, key) DO UPDATE SET failures = excluded.failures,
-           locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
-        [
-          this.kind,
-          key,
-          failures.join(','),
-          lockedUntil,
-          Math.max(lockedUntil, now + this.windowMs),
-        ],
-      );
-    });
     await this.written();
+    return allowed ? { proved: () => this.clear(key) } : null;
   }
 
-  async clear(key: string): Promise<void> {
+  private async clear(key: string): Promise<void> {
     await this.db.run('DELETE FROM abuse_counts WHERE kind = ? AND key = ?', [this.kind, key]);
   }
 }
 
-/** The pair's key: the phone as given, the e-mail without case (as customers are matched). */
+/**
+ * The pair's key: the keys of phone and e-mail, as customers are stored and matched, so every
+ * spelling that is the same customer counts against the same lock.
+ */
 function pairKey(phone: string, email: string): string {
-  return `${phone.trim()}\n${email.trim().toLowerCase()}`;
+  return `${normalizePhone(phone)}\n${normalizeEmail(email)}`;
 }
 
 export class AbuseLimits {
@@ -194,36 +232,29 @@ export class AbuseLimits {
     await this.db.run('DELETE FROM abuse_counts WHERE expires_at <= ?', [this.clock()]);
   }
 
-  /** The address has failed too often to be heard on the account scripts for now. */
-  addressBlocked(address: string): Promise<boolean> {
-    return this.addressFailures.full(address, this.clock());
+  /**
+   * An attempt of the address on the account scripts, counted as a failure before it runs;
+   * null when the address has used up its failures for now. Give the place back when the
+   * attempt did not fail.
+   */
+  addressAttempt(address: string): Promise<Place | null> {
+    return this.addressFailures.take(address, this.clock());
   }
 
-  noteAddressFailure(address: string): Promise<void> {
-    return this.addressFailures.add(address, this.clock());
+  /**
+   * A sign-in attempt of the pair (from any address), counted as a failure before the data is
+   * checked; null while the pair is locked. The attempt that fills the count locks the pair.
+   */
+  pairAttempt(phone: string, email: string): Promise<PairAttempt | null> {
+    return this.pairs.attempt(pairKey(phone, email), this.clock());
   }
 
-  /** The pair is locked after repeated failed sign-ins, from any address. */
-  pairLocked(phone: string, email: string): Promise<boolean> {
-    return this.pairs.locked(pairKey(phone, email), this.clock());
-  }
-
-  notePairFailure(phone: string, email: string): Promise<void> {
-    return this.pairs.fail(pairKey(phone, email), this.clock());
-  }
-
-  /** A sign-in that proved the pair forgets its earlier failures. */
-  clearPair(phone: string, email: string): Promise<void> {
-    return this.pairs.clear(pairKey(phone, email));
-  }
-
-  /** The address may create another customer or installation now. */
-  async registrationAllowed(address: string): Promise<boolean> {
-    return !(await this.registrations.full(address, this.clock()));
-  }
-
-  noteRegistration(address: string): Promise<void> {
-    return this.registrations.add(address, this.clock());
+  /**
+   * A new customer or installation of the address, counted before it is made; null when the
+   * address has made its number for now. Give the place back when nothing was made.
+   */
+  registration(address: string): Promise<Place | null> {
+    return this.registrations.take(address, this.clock());
   }
 
   /** The address has named too many unknown devices to have any device looked up for now. */
@@ -231,7 +262,11 @@ export class AbuseLimits {
     return this.unknownDevices.full(address, this.clock());
   }
 
-  noteUnknownDevice(address: string): Promise<void> {
-    return this.unknownDevices.add(address, this.clock());
+  /**
+   * Counts an unknown-device answer for the address; false when its window was full already
+   * (the answer is then the refusal, as if nothing had been looked up).
+   */
+  async noteUnknownDevice(address: string): Promise<boolean> {
+    return (await this.unknownDevices.take(address, this.clock())) !== null;
   }
 }

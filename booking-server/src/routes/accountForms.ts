@@ -1,8 +1,12 @@
 import type { Credentials, NewCustomer } from '../rules/accounts.js';
 import { isBirthField, isEmail, isName, isPhone, isPostcode } from '../rules/fields.js';
+import { normalizePhone, visibleText } from '../rules/identityKeys.js';
 import { field, type Form } from './answer.js';
 
-/** Phone, e-mail and date of birth of a sign-in form, or null when malformed. */
+/**
+ * Phone, e-mail and date of birth of a sign-in form, or null when malformed. Phone and e-mail
+ * are matched, and counted against their pair's lock, by their keys (the rules make them).
+ */
 export function credentialsOf(form: Form): Credentials | null {
   const phone = field(form, 'phone', 40);
   const email = field(form, 'email', 120);
@@ -12,14 +16,19 @@ export function credentialsOf(form: Form): Credentials | null {
   return { phone: phone.trim(), email: email.trim(), birth: birth.trim() };
 }
 
-/** The new customer of a registration form, or null when a field is missing or malformed. */
+/**
+ * The new customer of a registration form, or null when a field is missing or malformed. The
+ * phone and the e-mail are checked as they will be stored: without invisible characters and
+ * in their plain forms (a full-width digit is a digit), so a spelling of a known phone or
+ * e-mail is the known one, never a second customer.
+ */
 export function newCustomerOf(form: Form): NewCustomer | null {
   const name = field(form, 'name', 60)?.trim();
   const surname1 = field(form, 'cognom1', 60)?.trim();
   const surname2 = field(form, 'cognom2', 60)?.trim();
   const birth = field(form, 'birth', 12)?.trim();
-  const phone = field(form, 'phone', 40)?.trim();
-  const email = field(form, 'email', 120)?.trim();
+  const phone = cleaned(field(form, 'phone', 40), normalizePhone);
+  const email = cleaned(field(form, 'email', 120), visibleText);
   const language = field(form, 'language', 5)?.trim();
   const postcode = field(form, 'codi', 10)?.trim();
   const visited = field(form, 'info_servei_anterior', 1);
@@ -53,6 +62,10 @@ export function newCustomerOf(form: Form): NewCustomer | null {
     postcode,
     visitedBefore: visited === '1',
   };
+}
+
+function cleaned(text: string | null, clean: (t: string) => string): string | undefined {
+  return text === null ? undefined : clean(text);
 }
 
 /** The push id and platform fields of the forms that register an installation. */

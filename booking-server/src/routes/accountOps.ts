@@ -6,28 +6,34 @@ import {
   signIn,
 } from '../rules/accounts.js';
 import { isOn } from '../rules/switches.js';
-import { code, KO, TOO_MANY, type OpContext, type Operation } from './answer.js';
+import { code, KO, TOO_MANY, type Operation } from './answer.js';
 import { credentialsOf, newCustomerOf, pushFieldsOf } from './accountForms.js';
 import { deviceOf } from './ops/device.js';
 
 /** The refusal of a sign-in whose data matches nobody, and of a locked phone + e-mail pair. */
 const NO_MATCH = code('ko2');
 
-const registrationsLeft = (ctx: OpContext) => ctx.limits.registrationAllowed(ctx.address);
-
 /**
- * The scripts that sign in, register and add customers, by script name. A phone + e-mail pair
- * that failed too often is refused like wrong data, from any address; each address creates a
- * limited number of customers and installations per window.
+ * The scripts that sign in, register and add customers, by script name. Each limit is counted
+ * before the work it guards, so requests arriving together cannot all pass one check and then
+ * all act: a new customer or installation takes its place in the address's registrations
+ * first (and gives it back when none was made); a sign-in of a phone + e-mail pair counts as
+ * one of the pair's failures before the data is checked (and forgets them all when it proves
+ * the pair), so once the pair is locked the right data is refused like wrong data, from any
+ * address, however many attempts arrive with it.
  */
 export const accountScripts: Record<string, Operation> = {
   async 'login.php'(form, ctx) {
     const credentials = credentialsOf(form);
     const push = pushFieldsOf(form);
     if (credentials === null || push === null) return KO;
-    if (!(await registrationsLeft(ctx))) return TOO_MANY;
-    const { phone, email } = credentials;
-    if (await ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    const registration = await ctx.limits.registration(ctx.address);
+    if (registration === null) return TOO_MANY;
+    const attempt = await ctx.limits.pairAttempt(credentials.phone, credentials.email);
+    if (attempt === null) {
+      await registration.giveBack();
+      return NO_MATCH;
+    }
     const regId = await signIn(
       ctx.db,
       credentials,
@@ -37,19 +43,17 @@ export const accountScripts: Record<string, Operation> = {
       ctx.now(),
     );
     if (regId === null) {
-      await ctx.limits.notePairFailure(phone, email);
+      await registration.giveBack();
       return NO_MATCH;
     }
-    await ctx.limits.clearPair(phone, email);
-    await ctx.limits.noteRegistration(ctx.address);
+    await attempt.proved();
     return code(regId);
   },
 
   async 'login_nouser.php'(form, ctx) {
     const push = pushFieldsOf(form);
     if (push === null) return KO;
-    if (!(await registrationsLeft(ctx))) return TOO_MANY;
-    await ctx.limits.noteRegistration(ctx.address);
+    if ((await ctx.limits.registration(ctx.address)) === null) return TOO_MANY;
     return code(await registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
   },
 
@@ -57,10 +61,13 @@ export const accountScripts: Record<string, Operation> = {
     const customer = newCustomerOf(form);
     const push = pushFieldsOf(form);
     if (customer === null || push === null) return KO;
-    if (!(await registrationsLeft(ctx))) return TOO_MANY;
+    const registration = await ctx.limits.registration(ctx.address);
+    if (registration === null) return TOO_MANY;
     const regId = await registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
-    if (regId === null) return code('ko2');
-    await ctx.limits.noteRegistration(ctx.address);
+    if (regId === null) {
+      await registration.giveBack();
+      return code('ko2');
+    }
     return code(regId);
   },
 
@@ -68,7 +75,8 @@ export const accountScripts: Record<string, Operation> = {
     const customer = newCustomerOf(form);
     const device = await deviceOf(form, ctx);
     if (customer === null || device === null) return KO;
-    if (!(await registrationsLeft(ctx))) return TOO_MANY;
+    const registration = await ctx.limits.registration(ctx.address);
+    if (registration === null) return TOO_MANY;
     const outcome = await registerForDevice(
       ctx.db,
       customer,
@@ -76,7 +84,7 @@ export const accountScripts: Record<string, Operation> = {
       ctx.now(),
       ctx.caps.maxCustomers,
     );
-    if (outcome === 'ok') await ctx.limits.noteRegistration(ctx.address);
+    if (outcome !== 'ok') await registration.giveBack();
     return outcome === 'ok'
       ? code('ok')
       : outcome === 'already-here'
@@ -90,8 +98,8 @@ export const accountScripts: Record<string, Operation> = {
     const credentials = credentialsOf(form);
     const device = await deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
-    const { phone, email } = credentials;
-    if (await ctx.limits.pairLocked(phone, email)) return NO_MATCH;
+    const attempt = await ctx.limits.pairAttempt(credentials.phone, credentials.email);
+    if (attempt === null) return NO_MATCH;
     const outcome = await addKnownCustomer(
       ctx.db,
       credentials,
@@ -99,11 +107,8 @@ export const accountScripts: Record<string, Operation> = {
       device,
       ctx.caps.maxCustomers,
     );
-    if (outcome === 'no-match') {
-      await ctx.limits.notePairFailure(phone, email);
-      return NO_MATCH;
-    }
-    await ctx.limits.clearPair(phone, email);
+    if (outcome === 'no-match') return NO_MATCH;
+    await attempt.proved();
     return outcome === 'ok' ? code('ok') : outcome === 'already-here' ? code('ko1') : KO;
   },
 };

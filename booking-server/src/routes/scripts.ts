@@ -54,12 +54,15 @@ export function registerScripts(app: FastifyInstance, shared: ScriptContext): vo
   app.post(`${SCRIPT_BASE}funcionsv3.php`, async (req, reply) => send(reply, await main(req)));
   app.post(`${SCRIPT_BASE}funcions.php`, async (req, reply) => send(reply, await services(req)));
 
-  // an address is held back on the account scripts by its failures, never by its successes
+  // an address is held back on the account scripts by its failures, never by its successes:
+  // each attempt counts as a failure before it runs (so attempts at once cannot all pass the
+  // check) and gives its place back when it did not fail
   for (const [script, op] of Object.entries(accountScripts)) {
     app.post(`${SCRIPT_BASE}${script}`, async (req, reply) => {
-      if (await shared.limits.addressBlocked(req.ip)) return send(reply, TOO_MANY);
+      const attempt = await shared.limits.addressAttempt(req.ip);
+      if (attempt === null) return send(reply, TOO_MANY);
       const answer = await op(formOf(req), contextOf(shared, req));
-      if (isFailure(answer)) await shared.limits.noteAddressFailure(req.ip);
+      if (!isFailure(answer)) await attempt.giveBack();
       return send(reply, answer);
     });
   }

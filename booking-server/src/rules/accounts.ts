@@ -1,6 +1,7 @@
-import type { DataAccess, Queries } from '../db/driver/access.js';
+import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
 import { createDevice } from './devices.js';
 import { birthDate } from './fields.js';
+import { normalizeEmail, normalizePhone, visibleText } from './identityKeys.js';
 
 /** Link flags: the customer who registered the device stays; added ones may be removed. */
 const OWNER = 1;
@@ -25,15 +26,25 @@ export interface NewCustomer {
   visitedBefore: boolean;
 }
 
+/**
+ * The rules here decide by unique indexes (one customer per phone key and per e-mail key,
+ * one link per installation and customer) and by the installation's row, which they lock
+ * before counting its customers: on PostgreSQL they run READ COMMITTED, so registrations at
+ * once wait for each other instead of failing for serialization; a registration that loses
+ * the race for a phone or e-mail is told it is taken.
+ */
+const OWN_LOCKS = { ownLocks: true } as const;
+
+/** The customer whose phone and e-mail have these keys: both compared byte for byte. */
 async function findCustomer(
   db: Queries,
   c: Credentials,
   birthRequired: boolean,
 ): Promise<number | null> {
-  const row = (await db.one(
-    'SELECT id, birth FROM customers WHERE phone = ? AND email = ? COLLATE NOCASE',
-    [c.phone, c.email],
-  )) as { id: number; birth: string | null } | undefined;
+  const row = (await db.one('SELECT id, birth FROM customers WHERE phone = ? AND email_key = ?', [
+    normalizePhone(c.phone),
+    normalizeEmail(c.email),
+  ])) as { id: number; birth: string | null } | undefined;
   if (!row) return null;
   if (birthRequired) {
     const given = birthDate(c.birth);
@@ -62,23 +73,42 @@ async function isLinked(db: Queries, deviceId: number, customerId: number): Prom
 }
 
 async function usedBefore(db: Queries, phone: string, email: string): Promise<boolean> {
-  return !!(await db.one('SELECT 1 FROM customers WHERE phone = ? OR email = ? COLLATE NOCASE', [
-    phone,
-    email,
+  return !!(await db.one('SELECT 1 FROM customers WHERE phone = ? OR email_key = ?', [
+    normalizePhone(phone),
+    normalizeEmail(email),
   ]));
 }
 
+/** PostgreSQL: the installation's row, locked until the transaction ends (SQLite runs alone). */
+async function lockDevice(db: DataAccess, tx: Queries, deviceId: number): Promise<void> {
+  if (db.driver === 'postgres') {
+    await tx.one('SELECT id FROM devices WHERE id = ? FOR UPDATE', [deviceId]);
+  }
+}
+
+/** `fn`'s outcome, or `taken` when a phone or e-mail was registered beside it. */
+async function unlessTaken<T>(fn: () => Promise<T>, taken: T): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (isUniqueViolation(err)) return taken;
+    throw err;
+  }
+}
+
 async function insertCustomer(db: Queries, c: NewCustomer, now: Date): Promise<number> {
+  // the phone is stored as its key; the e-mail as typed (what mail goes to) and as its key
   const info = await db.one<{ id: number }>(
-    `INSERT INTO customers (name, surname1, surname2, birth, phone, email, language, postcode,
-       visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO customers (name, surname1, surname2, birth, phone, email, email_key, language,
+       postcode, visited_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       c.name,
       c.surname1,
       c.surname2,
       birthDate(c.birth),
-      c.phone,
-      c.email,
+      normalizePhone(c.phone),
+      visibleText(c.email),
+      normalizeEmail(c.email),
       c.language,
       c.postcode,
       c.visitedBefore ? 1 : 0,
@@ -103,7 +133,7 @@ export function signIn(
     const device = await createDevice(tx, pushId, platform, now);
     await link(tx, device.id, customerId, OWNER);
     return device.registrationId;
-  });
+  }, OWN_LOCKS);
 }
 
 /** Guest access: an installation without customers. */
@@ -124,13 +154,17 @@ export function registerCustomer(
   platform: string,
   now: Date,
 ): Promise<string | null> {
-  return db.transaction(async (tx): Promise<string | null> => {
-    if (await usedBefore(tx, c.phone, c.email)) return null;
-    const customerId = await insertCustomer(tx, c, now);
-    const device = await createDevice(tx, pushId, platform, now);
-    await link(tx, device.id, customerId, OWNER);
-    return device.registrationId;
-  });
+  return unlessTaken(
+    () =>
+      db.transaction(async (tx): Promise<string | null> => {
+        if (await usedBefore(tx, c.phone, c.email)) return null;
+        const customerId = await insertCustomer(tx, c, now);
+        const device = await createDevice(tx, pushId, platform, now);
+        await link(tx, device.id, customerId, OWNER);
+        return device.registrationId;
+      }, OWN_LOCKS),
+    null,
+  );
 }
 
 /** Whether the installation holds `max` customers already (0: no cap). */
@@ -152,14 +186,19 @@ export function registerForDevice(
   now: Date,
   maxCustomers = 0,
 ): Promise<AddOutcome> {
-  return db.transaction(async (tx): Promise<AddOutcome> => {
-    const same = await findCustomer(tx, { phone: c.phone, email: c.email, birth: '' }, false);
-    if (same !== null && (await isLinked(tx, deviceId, same))) return 'already-here';
-    if (await usedBefore(tx, c.phone, c.email)) return 'already-registered';
-    if (await isFull(tx, deviceId, maxCustomers)) return 'full';
-    await link(tx, deviceId, await insertCustomer(tx, c, now), ADDED);
-    return 'ok';
-  });
+  return unlessTaken(
+    () =>
+      db.transaction(async (tx): Promise<AddOutcome> => {
+        await lockDevice(db, tx, deviceId);
+        const same = await findCustomer(tx, { phone: c.phone, email: c.email, birth: '' }, false);
+        if (same !== null && (await isLinked(tx, deviceId, same))) return 'already-here';
+        if (await usedBefore(tx, c.phone, c.email)) return 'already-registered';
+        if (await isFull(tx, deviceId, maxCustomers)) return 'full';
+        await link(tx, deviceId, await insertCustomer(tx, c, now), ADDED);
+        return 'ok';
+      }, OWN_LOCKS),
+    'already-registered',
+  );
 }
 
 export type LinkOutcome = 'ok' | 'no-match' | 'already-here' | 'full';
@@ -173,13 +212,14 @@ export function addKnownCustomer(
   maxCustomers = 0,
 ): Promise<LinkOutcome> {
   return db.transaction(async (tx): Promise<LinkOutcome> => {
+    await lockDevice(db, tx, deviceId);
     const customerId = await findCustomer(tx, c, birthRequired);
     if (customerId === null) return 'no-match';
     if (await isLinked(tx, deviceId, customerId)) return 'already-here';
     if (await isFull(tx, deviceId, maxCustomers)) return 'full';
     await link(tx, deviceId, customerId, ADDED);
     return 'ok';
-  });
+  }, OWN_LOCKS);
 }
 
 /** Removes a removable customer from the installation. */

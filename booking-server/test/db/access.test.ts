@@ -7,6 +7,7 @@ import {
   type Queries,
 } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
+import { normalizeEmail } from '../../src/rules/identityKeys.js';
 import { testDrivers } from './drivers.js';
 
 const drivers = testDrivers();
@@ -108,23 +109,27 @@ for (const driver of drivers) {
       });
     });
 
-    it('keeps e-mail addresses unique whatever their case, and finds them whatever their case', async () => {
+    it('keeps e-mail keys and phones unique, compared byte for byte, and finds them by key', async () => {
       const insert = (phone: string, email: string) =>
         db.run(
-          `INSERT INTO customers (name, surname1, phone, email, language, created_at)
-           VALUES ('Ana', 'Test', ?, ?, 'ca', 'now')`,
-          [phone, email],
+          `INSERT INTO customers (name, surname1, phone, email, email_key, language, created_at)
+           VALUES ('Ana', 'Test', ?, ?, ?, 'ca', 'now')`,
+          [phone, email, normalizeEmail(email)],
         );
       await insert('600000001', 'Ana.Puig@Example.com');
       const duplicate = await insert('600000002', 'ana.puig@example.COM').catch((e: unknown) => e);
       expect(isUniqueViolation(duplicate)).toBe(true);
       const samePhone = await insert('600000001', 'other@example.com').catch((e: unknown) => e);
       expect(isUniqueViolation(samePhone)).toBe(true);
+      // the database itself ignores neither case nor width: only the key makes them one
       expect(
-        await db.one('SELECT phone FROM customers WHERE email = ? COLLATE NOCASE', [
-          'ANA.PUIG@example.com',
+        await db.one('SELECT 1 AS n FROM customers WHERE email_key = ?', ['ANA.PUIG@example.com']),
+      ).toBe(undefined);
+      expect(
+        await db.one('SELECT phone, email FROM customers WHERE email_key = ?', [
+          normalizeEmail('ＡＮＡ.PUIG@example.com'),
         ]),
-      ).toEqual({ phone: '600000001' });
+      ).toEqual({ phone: '600000001', email: 'Ana.Puig@Example.com' });
       // an insert that may meet a row already there, without failing
       const link =
         'INSERT INTO device_customers (device_id, customer_id) VALUES (?, ?) ON CONFLICT DO NOTHING';

@@ -190,7 +190,7 @@ describe.skipIf(bin === null)('the PostgreSQL schema', () => {
       ).toBe(sqlite.pragma('user_version', { simple: true }));
       const expected = sqliteShape(sqlite);
       expect(expected.booking_slots?.indexes).toContain('unique (barber_id,day,slot)');
-      expect(expected.customers?.indexes).toContain('unique (email nocase)');
+      expect(expected.customers?.indexes).toContain('unique (email_key)');
       expect(await postgresShape(pool)).toEqual(expected);
     } finally {
       sqlite.close();

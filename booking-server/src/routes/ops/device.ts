@@ -16,6 +16,7 @@ export async function deviceOf(
   if (regId === null || !isRegistrationId(regId.trim())) return null;
   if (await ctx.limits.deviceLookupsBlocked(ctx.address)) throw new Refused(429);
   const id = await deviceIdOf(ctx.db, regId.trim());
-  if (id === null) await ctx.limits.noteUnknownDevice(ctx.address);
+  // the unknown answer is counted and decided in one step: beyond the limit it is the refusal
+  if (id === null && !(await ctx.limits.noteUnknownDevice(ctx.address))) throw new Refused(429);
   return id;
 }
