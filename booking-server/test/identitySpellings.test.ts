@@ -57,7 +57,7 @@ describeOnDrivers('spellings of a phone and an e-mail', () => {
         const s = await testServer('seed');
         await setSwitch(s.db, 'birth_date', true);
         expect((await signIn(s, who, ANNA.data)).body).toMatch(REG_ID);
-        // four failures as written at registration and one in this spelling lock the pair
+        // four failures in the spelling she registered with and one in this one lock the pair
         for (let i = 0; i < 4; i++) expect((await signIn(s, ANNA, WRONG)).body).toBe('ko2');
         expect((await signIn(s, who, WRONG)).body).toBe('ko2');
         expect((await signIn(s, ANNA, ANNA.data)).body).toBe('ko2');
@@ -85,9 +85,9 @@ describeOnDrivers('spellings of a phone and an e-mail', () => {
         ];
         const before = await s.db.one('SELECT COUNT(*) AS n FROM customers');
         // Anna's spelled phone with a new e-mail, and Anna's spelled e-mail with a new phone
-        const phoneFirst = spelling.phone ? [fields(who.phone, other.email)] : [];
-        const emailFirst = spelling.email ? [fields(other.phone, who.email)] : [];
-        for (const form of [...phoneFirst, ...emailFirst]) {
+        const withHerPhone = spelling.phone ? [fields(who.phone, other.email)] : [];
+        const withHerEmail = spelling.email ? [fields(other.phone, who.email)] : [];
+        for (const form of [...withHerPhone, ...withHerEmail]) {
           expect((await s.post('registro.php', form)).body).toBe('ko2');
         }
         expect(await s.db.one('SELECT COUNT(*) AS n FROM customers')).toEqual(before);
