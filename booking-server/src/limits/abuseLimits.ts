@@ -264,7 +264,9 @@ export class AbuseLimits {
 
   /**
    * Counts an unknown-device answer for the address; false when its window was full already
-   * (the answer is then the refusal, as if nothing had been looked up).
+   * (the answer is then the refusal, as if nothing had been looked up). So no more than the
+   * limit of unknown answers is ever given. A known device writes nothing, as every operation
+   * names one: it is answered when the count read before its lookup had room.
    */
   async noteUnknownDevice(address: string): Promise<boolean> {
     return (await this.unknownDevices.take(address, this.clock())) !== null;
