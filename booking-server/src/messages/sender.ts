@@ -12,9 +12,25 @@ import {
   type OutboxRow,
   type OutboxStatus,
 } from './outbox.js';
+import { releaseClaims } from './claimRelease.js';
 import type { MailPayload, Notice } from './templates.js';
 
 export { channelsFrom, mailDirOf, type Channels, type MessageSettings } from './channels.js';
+
+/** Waits for `work`, or `ms` at most; true when it was over in time. */
+async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  if (!Number.isFinite(ms)) {
+    await work;
+    return true;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const over = await Promise.race([
+    work.then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]);
+  clearTimeout(timer);
+  return over;
+}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -75,8 +91,11 @@ export async function deliver(
 export interface Sender {
   /** one pass: gives due reminders, then delivers what is due; resolves with the count delivered */
   tick(): Promise<number>;
-  /** stops the loop once the pass in flight is over */
-  stop(): Promise<void>;
+  /**
+   * Stops the loop once the pass in flight is over, or after `graceMs` at most; the messages
+   * it had taken (PostgreSQL) and not delivered by then are given back, due at once.
+   */
+  stop(graceMs?: number): Promise<void>;
 }
 
 const BATCH = 50;
@@ -109,6 +128,8 @@ export function startSender(
   let lastDropBy = -Infinity;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
+  // the messages this instance has taken and not yet delivered: id → the lease it set
+  const claimed = new Map<number, string>();
 
   async function pass(): Promise<number> {
     let delivered = 0;
@@ -123,16 +144,20 @@ export function startSender(
     }
     for (;;) {
       const batch = await due(now());
+      if (shared) for (const row of batch) claimed.set(row.id, row.next_attempt_at);
+      // taken while stopping: stop() gives them back
+      if (stopped) return delivered;
       let sent = 0;
       // a booking's message settled lets its next one go: look again in this pass
       let released = false;
-      for (let i = 0; i < batch.length; i += PARALLEL) {
+      // a stop lets the deliveries begun end, and begins no more
+      for (let i = 0; i < batch.length && !stopped; i += PARALLEL) {
         const chunk = batch.slice(i, i + PARALLEL);
         const outcomes = await Promise.all(
           chunk.map((row) =>
-            deliver(db, row, channels, now, backoff, log).catch((err: unknown) =>
-              markAttemptFailed(db, row, errorText(err), now(), backoff),
-            ),
+            deliver(db, row, channels, now, backoff, log)
+              .catch((err: unknown) => markAttemptFailed(db, row, errorText(err), now(), backoff))
+              .finally(() => claimed.delete(row.id)),
           ),
         );
         sent += outcomes.filter((o) => o === 'sent').length;
@@ -167,11 +192,23 @@ export function startSender(
 
   return {
     tick,
-    async stop() {
+    async stop(graceMs = Infinity) {
       stopped = true;
       if (timer) clearTimeout(timer);
-      if (running) await running;
-      channels.mail.close();
+      const over = running ? await within(running, graceMs) : true;
+      if (claimed.size > 0) {
+        const claims = [...claimed].map(([id, leaseUntil]) => ({ id, leaseUntil }));
+        claimed.clear();
+        try {
+          const back = await releaseClaims(db, claims, now());
+          if (back > 0) log(`Stopping: ${back} message(s) taken to send given back.`);
+        } catch (err) {
+          log(`The messages taken to send could not be given back: ${errorText(err)}`);
+        }
+      }
+      // a delivery still under way is left to end with the process: closing its connection
+      // now would fail it, and its failure would take back the message just given back
+      if (over) channels.mail.close();
     },
   };
 }
