@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { databaseFile, imagesDirOf } from './app.js';
-import { readConfig } from './config.js';
+import { readConfig, type ServerConfig } from './config.js';
 import { exportToFile, importFromFile } from './admin/transfer.js';
+import type { DataAccess } from './db/driver/access.js';
 import { openDataAccess } from './db/driver/open.js';
+import { messageById } from './messages/outbox.js';
 import { setChainTimeZone } from './rules/time.js';
 import { setMailFrom } from './messages/identity.js';
 import { channelsFrom } from './messages/sender.js';
@@ -14,6 +16,7 @@ import {
   newsFromArgs,
   notifyDevice,
   retryMessage,
+  retryRefusal,
   sendNews,
   reseed,
   setHolidays,
@@ -33,12 +36,50 @@ const USAGE = `Usage: npm run admin -- <command>
   cancel <booking id>                   cancel a booking that has not begun
   devices                               list the registered devices
   outbox                                list the messages waiting or failed
-  outbox retry <id>                     send one message again, now
+  outbox retry <id> [--to-files]        send one message again, now, as the server would:
+                                        e-mails through SMTP_URL (refused without it); with
+                                        --to-files, for a server that runs without SMTP_URL,
+                                        written to DATA_DIR/mail/ as that server writes them
   news "<title>" "<text>"               news to every installation with news on
   news ca "<title>" "<text>" es … en …  the same, per language
   export <file.json>                    write every table's rows to a file
   import <file.json>                    load an export into an empty database
-Data directory: DATA_DIR (default data/); DATABASE_URL=postgres://… uses that PostgreSQL database.`;
+Data directory: DATA_DIR (default data/); DATABASE_URL=postgres://… uses that PostgreSQL database.
+The commands read the server's settings (npm start's): give them the same environment.`;
+
+/**
+ * `outbox retry <id> [--to-files]`: sends one message again with the server's settings, or
+ * refuses when they are not here (see `retryRefusal`).
+ */
+async function retry(db: DataAccess, config: ServerConfig, args: string[]): Promise<void> {
+  const toFiles = args.includes('--to-files');
+  const [id, ...extra] = args.filter((a) => a !== '--to-files');
+  if (!id || !/^[1-9]\d{0,9}$/.test(id) || extra.length > 0)
+    throw new Error('outbox retry needs a message id (and --to-files, or nothing else).');
+  const row = await messageById(db, Number(id));
+  if (!row) throw new Error(`There is no message ${id}.`);
+  const refusal = retryRefusal(row, config, toFiles);
+  if (refusal) throw new Error(refusal);
+  const channels = channelsFrom(config, config.dataDir);
+  try {
+    const outcome = await retryMessage(db, row.id, channels, undefined, {
+      leaseMs: config.outboxLeaseMs,
+      log: (line) => console.log(line),
+    });
+    if (outcome === null) throw new Error(`There is no message ${id}.`);
+    if (outcome === 'sent' && row.channel === 'mail' && !config.smtpUrl) {
+      console.log(`Message ${id}: sent, to a file, as the server without SMTP_URL does.`);
+    } else if (outcome === 'pending' || outcome === 'failed') {
+      const after = await messageById(db, row.id);
+      process.exitCode = 1;
+      console.log(`Message ${id}: ${outcome} (${after?.last_error ?? 'not delivered'}).`);
+    } else {
+      console.log(`Message ${id}: ${outcome}.`);
+    }
+  } finally {
+    channels.mail.close();
+  }
+}
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -116,16 +157,7 @@ async function main(args: string[]): Promise<void> {
     } else if (command === 'devices') {
       console.table(await listDevices(db));
     } else if (command === 'outbox' && rest[0] === 'retry') {
-      const id = rest[1];
-      if (!id || !/^\d+$/.test(id)) throw new Error('outbox retry needs a message id.');
-      const channels = channelsFrom(config, dataDir);
-      try {
-        const outcome = await retryMessage(db, Number(id), channels);
-        if (outcome === null) throw new Error(`There is no message ${id}.`);
-        console.log(`Message ${id}: ${outcome}.`);
-      } finally {
-        channels.mail.close();
-      }
+      await retry(db, config, rest.slice(1));
     } else if (command === 'outbox') {
       const rows = await listOutbox(db);
       if (rows.length === 0) console.log('No message is waiting or failed.');

@@ -9,8 +9,14 @@ import { gridLabel, parseDay } from '../rules/time.js';
 import { upcomingOfChain } from '../rules/upcomingBookings.js';
 import type { Lang } from '../rules/dayLabels.js';
 import { sameNews, sendNews, type NewsItem } from '../messages/news.js';
-import { messageById, requeue, type OutboxStatus } from '../messages/outbox.js';
-import { deliver, type Channels } from '../messages/sender.js';
+import {
+  DEFAULT_BACKOFF,
+  messageById,
+  requeue,
+  type OutboxRow,
+  type OutboxStatus,
+} from '../messages/outbox.js';
+import { DEFAULT_LEASE_MS, deliver, type Channels } from '../messages/sender.js';
 
 /** Administration of a running chain; used by the admin command and by the browser journeys. */
 
@@ -154,19 +160,65 @@ export async function listDevices(
 /** Messages still waiting to be delivered and those that gave up. */
 export { undelivered as listOutbox } from '../messages/outbox.js';
 
+/** The server's settings a retry sends with: the retry sends where the server sends. */
+export interface RetrySettings {
+  smtpUrl: string | null;
+  pushApiUrl: string | null;
+  pushApiKey: string | null;
+}
+
+/**
+ * Why a message must not be retried with these settings, or null when it may. An e-mail goes
+ * through SMTP_URL when it is set, as the server sends it; without SMTP_URL only on the
+ * operator's word (`toFiles`) that the server runs without it too, writing its e-mails to
+ * DATA_DIR/mail/ — never to a file that stands for an e-mail the server would have sent. A push
+ * needs the push provider's settings.
+ */
+export function retryRefusal(
+  row: Pick<OutboxRow, 'id' | 'channel'>,
+  settings: RetrySettings,
+  toFiles: boolean,
+): string | null {
+  if (row.channel === 'push') {
+    if (settings.pushApiUrl && settings.pushApiKey) return null;
+    return (
+      `Message ${row.id} is a push, and PUSH_API_URL and PUSH_API_KEY are not both set: ` +
+      `run the retry with the server's push settings.`
+    );
+  }
+  if (settings.smtpUrl && toFiles) {
+    return (
+      `--to-files is for a server without SMTP_URL, and SMTP_URL is set: the retry sends ` +
+      `message ${row.id} through it, as the server does. Leave out --to-files.`
+    );
+  }
+  if (!settings.smtpUrl && !toFiles) {
+    return (
+      `Message ${row.id} is an e-mail and SMTP_URL is not set: the retry sends where the ` +
+      `server sends, so run it with the server's SMTP_URL (and MAIL_FROM). If the server ` +
+      `itself runs without SMTP_URL, writing its e-mails to DATA_DIR/mail/, add --to-files.`
+    );
+  }
+  return null;
+}
+
 /**
  * Puts one message back in the queue and tries to deliver it at once; gives what became
  * of it ('sent', 'pending' for another try later, 'failed' …) or null when there is none.
+ * While it is delivered the message is this command's for `leaseMs`: a running server's
+ * sender leaves it alone, as it leaves a message another instance has taken.
  */
 export async function retryMessage(
   db: Queries,
   id: number,
   channels: Channels,
   now: () => Date = () => new Date(),
+  options: { leaseMs?: number; log?: (line: string) => void } = {},
 ): Promise<OutboxStatus | null> {
-  if (!(await requeue(db, id, now()))) return null;
+  const leaseEnd = new Date(now().getTime() + (options.leaseMs ?? DEFAULT_LEASE_MS));
+  if (!(await requeue(db, id, leaseEnd))) return null;
   const row = await messageById(db, id);
-  return row ? await deliver(db, row, channels, now) : null;
+  return row ? await deliver(db, row, channels, now, DEFAULT_BACKOFF, options.log) : null;
 }
 
 /**
