@@ -10,6 +10,8 @@ const SOURCES = path.join(here, 'src');
 const SHARED = path.join(here, '..', 'protocol');
 export const OUT_DIR = path.join(here, 'dist');
 const ENTRIES = ['start.ts', 'admin.ts'];
+// the app's build step, bundled into the start command, and this build's own options
+const ALSO_BUILT_FROM = [path.join(here, 'appBuild.mjs'), fileURLToPath(import.meta.url)];
 
 /** The built file of an entry, e.g. `start`. */
 export const builtFile = (name) => path.join(OUT_DIR, `${name}.js`);
@@ -27,7 +29,11 @@ function newestSource(dir) {
 
 /** Whether every built entry exists and is newer than every source file. */
 export function buildIsCurrent() {
-  const newest = Math.max(newestSource(SOURCES), newestSource(SHARED));
+  const newest = Math.max(
+    newestSource(SOURCES),
+    newestSource(SHARED),
+    ...ALSO_BUILT_FROM.map((file) => fs.statSync(file).mtimeMs),
+  );
   return ENTRIES.every((entry) => {
     const file = builtFile(path.basename(entry, '.ts'));
     return fs.existsSync(file) && fs.statSync(file).mtimeMs >= newest;
