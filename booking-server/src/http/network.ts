@@ -6,10 +6,22 @@ export interface NetworkSettings {
   allowedOrigins: string[];
   /** open connections from one client address; 0: no cap */
   maxConnectionsPerAddress: number;
+  /**
+   * connections from one client address that have not yet sent a whole request (headers still
+   * arriving, a body still arriving, or nothing sent yet); 0: no cap beyond the one above
+   */
+  maxIncompletePerAddress: number;
   /** open connections in all; 0: just below the process's file limit */
   maxConnections: number;
+  /**
+   * percent of the connections in all kept for those with a whole request (being answered, or
+   * keep-alive after one): incomplete connections never hold more than the rest; 0: none kept
+   */
+  reservedConnectionsPercent: number;
   keepAliveTimeoutMs: number;
+  /** a request's headers, and a new connection's first request, must arrive within this */
   headersTimeoutMs: number;
+  /** a whole request, body included, must arrive within this */
   requestTimeoutMs: number;
 }
 
@@ -17,8 +29,10 @@ export const DEFAULT_NETWORK: NetworkSettings = {
   trustProxy: [],
   allowedOrigins: [],
   maxConnectionsPerAddress: 100,
+  maxIncompletePerAddress: 10,
   maxConnections: 0,
+  reservedConnectionsPercent: 25,
   keepAliveTimeoutMs: 5_000,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 4_000,
+  requestTimeoutMs: 10_000,
 };

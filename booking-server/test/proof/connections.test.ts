@@ -24,13 +24,15 @@ interface Held {
   socket: net.Socket;
   closed: boolean;
   closedAt: number;
+  /** the first bytes the server sent */
+  answer: string;
 }
 
 /** Opens a connection from `from` and keeps it, silent; notes when the server closes it. */
 function open(port: number, from: string): Promise<Held> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
-    const held: Held = { socket, closed: false, closedAt: 0 };
+    const held: Held = { socket, closed: false, closedAt: 0, answer: '' };
     socket.on('error', () => undefined);
     socket.on('close', () => {
       held.closed = true;
@@ -49,6 +51,25 @@ async function openMany(port: number, from: string, n: number): Promise<Held[]> 
     );
   }
   return all;
+}
+
+const ASK = (body: string) =>
+  'POST /administracio/push/funcionsv3.php HTTP/1.1\r\nHost: x\r\n' +
+  `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+
+/** Opens a connection from `from` that asks one question, waits for the answer and stays open. */
+async function openAnswered(port: number, from: string): Promise<Held> {
+  const held = await open(port, from);
+  if (held.closed) return held;
+  await new Promise<void>((resolve) => {
+    held.socket.once('data', (d: Buffer) => {
+      held.answer = d.toString();
+      resolve();
+    });
+    held.socket.once('close', () => resolve());
+    held.socket.write(ASK('fu=getmaintenancemode'));
+  });
+  return held;
 }
 
 async function get(url: string): Promise<number> {
@@ -72,7 +93,7 @@ describe('connections', () => {
     running = null;
   });
 
-  it('one address holding thousands of idle connections keeps 100; another address is answered', async () => {
+  it('one address holding thousands of silent connections keeps 10; another address is answered', async () => {
     running = await server();
     const port = new URL(running.url).port;
     const t0 = Date.now();
@@ -86,12 +107,12 @@ describe('connections', () => {
       running?.app.server.getConnections((_e, n) => r(n)),
     );
     console.log(
-      `connections: ${held.length} idle connections opened from ${ATTACKER} in ${Date.now() - t0} ms, ${kept} kept by the server; ` +
+      `connections: ${held.length} silent connections opened from ${ATTACKER} in ${Date.now() - t0} ms, ${kept} kept by the server; ` +
         `${statuses.filter((s) => s === 200).length}/40 requests from ${CUSTOMER} answered; ${atServer} connections open at the server`,
     );
-    expect(kept).toBe(100);
+    expect(kept).toBe(10);
     expect(statuses.every((s) => s === 200)).toBe(true);
-    expect(atServer).toBeLessThanOrEqual(100 + 40);
+    expect(atServer).toBeLessThanOrEqual(10 + 40);
     // one that lets go makes room for one more
     held.find((h) => !h.closed)?.socket.destroy();
     await sleep(100);
@@ -138,6 +159,84 @@ describe('connections', () => {
     for (const h of [silent, slowHeaders, slowBody, keepAlive]) expect(after(h)).toBeLessThan(3000);
     expect(after(keepAlive)).toBeGreaterThanOrEqual(350);
     expect(after(slowBody)).toBeGreaterThanOrEqual(1100);
+  }, 30_000);
+
+  it('keeps 100 connections of one address that have each had a request answered', async () => {
+    running = await server();
+    const port = Number(new URL(running.url).port);
+    // ten at a time: no more than ten of one address may be waiting for their request
+    for (let i = 0; i < 120; i += 10) {
+      held.push(
+        ...(await Promise.all(Array.from({ length: 10 }, () => openAnswered(port, ATTACKER)))),
+      );
+    }
+    await sleep(200);
+    const kept = held.filter((h) => !h.closed).length;
+    console.log(`connections: 120 answered keep-alive connections from ${ATTACKER}, ${kept} kept`);
+    expect(kept).toBe(100);
+    expect(held.slice(0, 100).every((h) => !h.closed)).toBe(true);
+  }, 30_000);
+
+  it('beyond the incomplete share, gives the slowest connection up for a newcomer and keeps each address to its part', async () => {
+    // 40 in all, a quarter kept for answered ones: 30 incomplete at most
+    running = await server({ maxConnections: 40, reservedConnectionsPercent: 25 });
+    const port = Number(new URL(running.url).port);
+    const addresses = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5'];
+    // one after another, so that the order the server saw them in is known
+    for (const from of addresses) for (let i = 0; i < 10; i++) held.push(await open(port, from));
+    await sleep(200);
+    const closed = held.map((h) => h.closed);
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, () => get(`${running?.url}/administracio/push/funcionsv3.php`)),
+    );
+    console.log(
+      `incomplete share: 50 silent connections from 5 addresses, ${closed.filter((c) => !c).length} kept; ` +
+        `${statuses.filter((s) => s === 200).length}/20 requests from ${CUSTOMER} answered`,
+    );
+    // per address, in order: the first address gave its places up to the fourth and fifth,
+    // which then held their fair part (30 / 4 = 7) and had their next ones refused
+    const pattern = (closedOnes: number[]) =>
+      Array.from({ length: 10 }, (_, i) => closedOnes.includes(i));
+    const range = (a: number, b: number) => Array.from({ length: b - a }, (_, i) => a + i);
+    expect(closed).toEqual([
+      ...pattern(range(0, 10)),
+      ...pattern(range(0, 4)),
+      ...pattern([]),
+      ...pattern(range(7, 10)),
+      ...pattern(range(7, 10)),
+    ]);
+    expect(closed.filter((c) => !c)).toHaveLength(30);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+  }, 30_000);
+
+  it('when full, closes the longest idle keep-alive connection first for a new customer', async () => {
+    running = await server({ maxConnections: 40, reservedConnectionsPercent: 25 });
+    const port = Number(new URL(running.url).port);
+    const idle: Held[] = [];
+    for (const from of ['127.0.2.1', '127.0.2.2'])
+      for (let i = 0; i < 10; i++) idle.push(await openAnswered(port, from));
+    const silent: Held[] = [];
+    for (const from of ['127.0.3.1', '127.0.3.2'])
+      for (let i = 0; i < 10; i++) silent.push(await open(port, from));
+    held.push(...idle, ...silent);
+    await sleep(100);
+    expect([...idle, ...silent].every((h) => !h.closed)).toBe(true);
+    // the server holds 40: each new customer takes the place of the idle one that waited longest
+    const first = await openAnswered(port, CUSTOMER);
+    await sleep(100);
+    const afterFirst = idle.map((h) => h.closed);
+    const second = await openAnswered(port, '127.0.4.1');
+    await sleep(100);
+    held.push(first, second);
+    const status = (h: Held) => h.answer.slice(0, 12);
+    console.log(
+      `full server: customers answered "${status(first)}", "${status(second)}"; idle closed ${idle.filter((h) => h.closed).length}/20, ` +
+        `silent closed ${silent.filter((h) => h.closed).length}/20`,
+    );
+    expect([status(first), status(second)]).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+    expect(afterFirst).toEqual([true, ...Array<boolean>(19).fill(false)]);
+    expect(idle.map((h) => h.closed)).toEqual([true, true, ...Array<boolean>(18).fill(false)]);
+    expect(silent.every((h) => !h.closed)).toBe(true);
   }, 30_000);
 
   it('keeps the total cap below the file limit', () => {
