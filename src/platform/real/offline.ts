@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { answerWhichBuild } from './openBuild';
 
 /**
  * Web builds: registers the service worker that keeps the app's files and pictures for
@@ -8,6 +9,7 @@ import { Capacitor } from '@capacitor/core';
 export function keepForOffline(): void {
   if (import.meta.env.MODE === 'phone' || !import.meta.env.PROD) return;
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  answerWhichBuild(navigator.serviceWorker);
   const register = (): void => {
     navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' }).catch(() => undefined);
   };
