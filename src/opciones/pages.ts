@@ -38,6 +38,11 @@ export function loadPage(name: string): Promise<string | null> {
   return load;
 }
 
+/** Whether there is a page of that name (loaded or not). */
+export function hasPage(name: string): boolean {
+  return loaded.has(name) || Object.prototype.hasOwnProperty.call(importers, `./${name}.html`);
+}
+
 /** Loads every page ahead of need; resolves when all are in. */
 export async function loadAllPages(): Promise<void> {
   await Promise.all(Object.keys(importers).map((key) => loadPage(key.slice(2, -'.html'.length))));

@@ -7,6 +7,7 @@ import { HEADER_NONE } from './header';
 import { getPref, isRegistered, setPref, writeDefault } from './prefs';
 import { menu, onBackKeyDown, showPage } from './router';
 import { pushHandlers } from './notices';
+import { takeResume } from './reloadIntoScreen';
 import { onScreenShown } from './screens';
 import { shell } from './state';
 
@@ -58,7 +59,10 @@ export const app = {
       setPref('idioma', 'ca');
       void showPage({ page: 'idioma', screenKey: 'idioma', header: HEADER_NONE, border: false });
     } else if (getPref('usuari_registrat') !== null) {
-      void menu('15');
+      // after a reload into a screen whose page had not loaded, that screen again
+      const resume = takeResume();
+      if (resume) shell.stack = resume.stack;
+      void menu(resume?.screen ?? '15');
     } else {
       void showPage({ page: 'inici', screenKey: 'inici', header: HEADER_NONE, border: false });
     }

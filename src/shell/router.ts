@@ -1,6 +1,7 @@
 import { translate } from '../localization';
-import { loadPage, pageName } from '../opciones/pages';
+import { hasPage, loadPage, pageName } from '../opciones/pages';
 import { platform } from '../platform';
+import { showConnectionError } from '../server/failure';
 import { byId, fieldValue } from './dom';
 import { focusScreen } from './focus';
 import {
@@ -15,6 +16,7 @@ import {
 import { keepBackPresses } from './history';
 import { keepPage, keptPageBelow, releaseKeptPage, type KeptPage } from './keptPage';
 import { getPref, isRegistered, setPref, type PrefKey } from './prefs';
+import { reloadInto, type Resume } from './reloadIntoScreen';
 import { runScreenStart } from './screens';
 import { shell, type Direction } from './state';
 import { dim, fadeIn, loading, putPage, slideOut, undim } from './transitions';
@@ -36,6 +38,26 @@ function carrySelection(to: string): void {
   const from = shell.stack[shell.stack.length - 1];
   for (const [target, source, key, field] of CARRIED) {
     if (target === to && source === from && byId(field)) setPref(key, fieldValue(field));
+  }
+}
+
+/** The screen shown now, on the back stack below it; null when no numbered screen is. */
+function resumeHere(): Resume | null {
+  const screen = shell.stack[shell.stack.length - 1];
+  return screen === undefined ? null : { screen, stack: shell.stack.slice(0, -1) };
+}
+
+/**
+ * A page of the app that did not load (its file is gone with an earlier version, or out of
+ * reach): the app reloads into `resume` once. Failing that, it stays on the screen it shows
+ * and says so; a start that shows nothing yet falls back to the home screen.
+ */
+function pageDidNotLoad(resume: Resume | null): void {
+  if (reloadInto(resume)) return;
+  showConnectionError();
+  if (byId('content')?.dataset['screen'] === undefined) {
+    shell.stack = [];
+    void menu('15');
   }
 }
 
@@ -93,7 +115,10 @@ async function showPlaced(
  */
 export async function showPage(options: ShowOptions): Promise<(() => Promise<void>) | undefined> {
   const html = await loadPage(options.page);
-  if (html === null) return undefined;
+  if (html === null) {
+    if (hasPage(options.page)) pageDidNotLoad(resumeHere());
+    return undefined;
+  }
   shell.direccion = 'left';
   shell.enrere = false;
   await slideOut('left');
@@ -132,7 +157,12 @@ export async function menu(screen: string | number, direction?: 'left'): Promise
   if (n !== '10') shell.stack.push(n);
 
   const html = await loadPage(pageName(n));
-  if (html === null) return;
+  if (html === null) {
+    if (!hasPage(pageName(n))) return;
+    if (n !== '10' && shell.stack[shell.stack.length - 1] === n) shell.stack.pop();
+    pageDidNotLoad({ screen: n, stack: [...shell.stack] });
+    return;
+  }
   const sliding = slideOut(dir);
   setHeaderButtons(headerRowFor(n));
   const border = borderFor(n);
@@ -225,7 +255,9 @@ export async function revealNewPage(
 ): Promise<(() => Promise<void>) | undefined> {
   const html = await loadPage(options.page);
   if (html === null) {
+    // the reply has been acted on already: no reload, the screen comes back with the message
     await uncover();
+    if (hasPage(options.page)) showConnectionError();
     return undefined;
   }
   return showPlaced(html, options);
