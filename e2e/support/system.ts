@@ -82,8 +82,11 @@ export interface System {
   server: RunningServer;
   browser: Browser;
   admin: Admin;
-  /** A fresh browser context (empty storage) at the phone viewport, for one journey. */
-  newPage(journey: string): Promise<JourneyPage>;
+  /**
+   * A fresh browser context (empty storage) at the phone viewport, for one journey; with
+   * `serviceWorkers: 'block'`, a browser in which the app's service worker never runs.
+   */
+  newPage(journey: string, options?: { serviceWorkers?: 'allow' | 'block' }): Promise<JourneyPage>;
   stop(): Promise<void>;
 }
 
@@ -91,10 +94,13 @@ export interface SystemOptions {
   /** the server's clock, for journeys that need a fixed day */
   now?: () => Date;
   headless?: boolean;
+  /** the built app to serve; the repository's dist/ unless set */
+  staticDir?: string;
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+  const staticDir = options.staticDir ?? DIST;
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error('The app is not built: run `npx vite build` before the browser journeys.');
   }
   const executablePath = findChromium();
@@ -103,7 +109,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    staticDir: DIST,
+    staticDir,
     now: options.now,
     authRateLimit: 0,
   });
@@ -137,7 +143,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     server,
     browser,
     admin,
-    async newPage(journey) {
+    async newPage(journey, pageOptions = {}) {
       const dir = path.join(SCREENSHOTS, journey);
       fs.rmSync(dir, { recursive: true, force: true });
       fs.mkdirSync(dir, { recursive: true });
@@ -147,6 +153,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         isMobile: true,
         hasTouch: true,
         locale: 'ca-ES',
+        serviceWorkers: pageOptions.serviceWorkers ?? 'allow',
       });
       contexts.push(context);
       const page = await context.newPage();
