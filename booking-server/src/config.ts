@@ -8,6 +8,7 @@ import type { InstallationCaps } from './routes/answer.js';
 import { DEFAULT_CHAIN_TIME_ZONE } from './rules/time.js';
 import { COUNT, SettingsReader } from './settingsReader.js';
 import { DEFAULT_STOP_GRACE_MS } from './shutdown.js';
+import { DEFAULT_KEEP_MS } from './http/keptAssets.js';
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -45,6 +46,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** STOP_GRACE_MS: on SIGTERM or SIGINT, how long the requests in flight have to finish */
   stopGraceMs: number;
+  /** KEPT_ASSETS_DAYS: how long an earlier build's hashed files stay served; 0 keeps none */
+  keptAssetsMs: number;
 }
 
 export const DEFAULT_CAPS: InstallationCaps = { maxCustomers: 6, maxOpenBookings: 4 };
@@ -59,6 +62,8 @@ const GRACE_MS = { min: 0, max: 600_000, unit: 'milliseconds' };
 const BODY_BYTES = { min: 1024, max: 16 * 1024 * 1024, unit: 'bytes' };
 const LEASE_MS = { min: 1000, max: 86_400_000, unit: 'milliseconds' };
 const CANCEL_MINUTES = { min: 0, max: 525_600, unit: 'minutes' };
+const KEPT_DAYS = { min: 0, max: 365, unit: 'days', zero: 'keeps none' };
+const DAY_MS = 86_400_000;
 
 /**
  * The settings from the environment, each checked: a value that is set but wrong refuses the
@@ -87,6 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushApiKey: s.raw('PUSH_API_KEY') ?? null,
     logRequests: s.flag('LOG_REQUESTS', false),
     stopGraceMs: s.whole('STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS, GRACE_MS),
+    keptAssetsMs: s.whole('KEPT_ASSETS_DAYS', DEFAULT_KEEP_MS / DAY_MS, KEPT_DAYS) * DAY_MS,
     abuse: {
       registrationLimit: s.whole('REGISTRATION_RATE_LIMIT', d.registrationLimit, LIMIT),
       registrationWindowMs: s.whole(

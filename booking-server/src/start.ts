@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     staticDir: path.join(root, 'dist'),
+    keptAssetsMs: config.keptAssetsMs,
     authRateLimit: config.authRateLimit,
     authRateWindowMs: config.authRateWindowMs,
     bodyLimit: config.bodyLimit,
