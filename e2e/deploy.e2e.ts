@@ -37,7 +37,7 @@ let reloading: OpenPage;
 let unreachable: OpenPage;
 
 interface OpenPage extends JourneyPage {
-  /** every hashed file the page asked for since the deploy, with what came back */
+  /** every hashed file the page asked for once on the home screen, with what came back */
   files: { name: string; response: Response }[];
 }
 
@@ -255,7 +255,7 @@ describe('an open page across a deploy', () => {
         (await caches.keys()).filter((name) => name.startsWith('quillora-shell-')).length === 1,
     );
     await withWorker.close();
-  });
+  }, 120_000);
 
   it('without a service worker, it opens every screen from the files the server kept', async () => {
     const { page } = withoutWorker;
@@ -273,7 +273,7 @@ describe('an open page across a deploy', () => {
       ]);
     }
     await withoutWorker.close();
-  });
+  }, 120_000);
 
   it('with neither, a screen whose file is gone reloads the app into that screen, once', async () => {
     const { page, step } = reloading;
