@@ -68,6 +68,12 @@ describeOnDrivers('moving the chain to another database', () => {
   it('imports every row into an empty database, which then answers as the old one', async () => {
     const from = await busyChain();
     const data = await exportData(from.db);
+    // the file is labelled with the schema its rows are in: the database's own version
+    const schema =
+      from.db.driver === 'postgres'
+        ? await from.db.one<{ v: number }>('SELECT MAX(version)::int AS v FROM schema_version')
+        : await from.db.one<{ v: number }>('SELECT user_version AS v FROM pragma_user_version');
+    expect(data.version).toBe(schema?.v);
     expect(data.tables.bookings).toHaveLength(3);
     expect(data.tables.outbox!.length).toBeGreaterThanOrEqual(4);
 
@@ -103,6 +109,11 @@ describeOnDrivers('moving the chain to another database', () => {
     await expect(importData(seeded.db, data)).rejects.toThrow(/already holds data/);
     await expect(importData(seeded.db, { ...data, version: 4 })).rejects.toThrow(/schema 4/);
     const empty = await testServer(() => undefined);
+    // an export from the server before the newest migration lacks what that migration adds
+    const older = data.version - 1;
+    await expect(importData(empty.db, { ...data, version: older })).rejects.toThrow(
+      new RegExp(`schema ${older};`),
+    );
     const bad = {
       ...data,
       tables: { ...data.tables, shops: [{ 'id); DROP TABLE shops; --': 1 }] },

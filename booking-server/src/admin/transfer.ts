@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { DataAccess, Queries, SqlValue } from '../db/driver/access.js';
-import { alignIdentities } from '../db/driver/postgresMigrations.js';
+import { alignIdentities, POSTGRES_SCHEMA_VERSION } from '../db/driver/postgresMigrations.js';
+import { SQLITE_SCHEMA_VERSION } from '../db/migrations.js';
 import { DATA_TABLES } from '../db/seed.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';
 
@@ -12,8 +13,13 @@ import { noteCatalogueChanged } from '../rules/searchVersions.js';
  */
 
 export const EXPORT_FORMAT = 'quillora-export';
-/** The schema the rows are written in; an import of another version is refused. */
-export const EXPORT_VERSION = 5;
+/**
+ * The schema the rows are written in: the number of migrations, which both databases share
+ * (an export from a server before or after one more migration is refused on import).
+ */
+export const EXPORT_VERSION = SQLITE_SCHEMA_VERSION;
+if (POSTGRES_SCHEMA_VERSION !== SQLITE_SCHEMA_VERSION)
+  throw new Error('The SQLite and PostgreSQL schemas must have the same migrations.');
 
 type Rows = Record<string, SqlValue>[];
 

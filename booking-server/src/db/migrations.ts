@@ -306,6 +306,9 @@ const migrations: readonly Migration[] = [
   identityKeys,
 ];
 
+/** The schema this server writes: the number of its migrations. */
+export const SQLITE_SCHEMA_VERSION = migrations.length;
+
 /** The version at which customers are matched by the keys of their phone and e-mail. */
 export const IDENTITY_KEYS_VERSION = migrations.indexOf(identityKeys) + 1;
 
