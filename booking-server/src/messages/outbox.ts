@@ -7,9 +7,10 @@ import type { MailPayload, Notice } from './templates.js';
  * about ("booking-12-confirmation"); a message is queued once per key.
  *
  * The messages of one booking (its confirmation, reminders, cancellation) go out in the
- * order they were written: a message is due only when no earlier message of its booking
- * is still pending (waiting, being retried or being sent). An earlier message that gave
- * up (`failed`) or was otherwise settled counts as done.
+ * order they were written, per channel: a message is due only when no earlier message of
+ * its booking on the same channel is still pending (waiting, being retried or being sent).
+ * An earlier message that gave up (`failed`) or was otherwise settled counts as done. A
+ * mail outage holds back a booking's e-mails, never its pushes.
  */
 
 export type Channel = 'mail' | 'push';
@@ -80,9 +81,10 @@ async function queue(
   return info.changes > 0;
 }
 
-/** A pending message `o` whose booking has no earlier message still pending. */
+/** A pending message `o` whose booking has no earlier message on its channel still pending. */
 const FIRST_OF_ITS_BOOKING = `NOT EXISTS (
-  SELECT 1 FROM outbox e WHERE e.booking_id = o.booking_id AND e.status = 'pending' AND e.id < o.id)`;
+  SELECT 1 FROM outbox e WHERE e.booking_id = o.booking_id AND e.channel = o.channel
+    AND e.status = 'pending' AND e.id < o.id)`;
 
 /** Pending messages whose time has come, oldest first; each waits for its booking's earlier ones. */
 export async function dueMessages(db: Queries, now: Date, limit: number): Promise<OutboxRow[]> {

@@ -14,6 +14,7 @@ import {
   markAttemptFailed,
   markDone,
   queueMail,
+  queuePush,
 } from '../../src/messages/outbox.js';
 import type { Sender } from '../../src/messages/sender.js';
 import type { MailPayload } from '../../src/messages/templates.js';
@@ -136,6 +137,26 @@ describeOnDrivers("a booking's messages", () => {
     expect((await received(up)).map((m) => m.messageId)).toEqual([
       `<booking-${id}-cancellation@quillora.example>`,
     ]);
+  });
+
+  it("a mail outage holds back the booking's e-mails, not its pushes", async () => {
+    const smtp = await downSmtp();
+    ({ sender } = manualSender(t, { smtpUrl: smtp.url }, dir));
+    const who = await customerWithDevice(t.db, 1);
+    const id = await book(t, who, '2030-01-08', '10:00');
+    await sender.tick();
+    await queuePush(
+      t.db,
+      `booking-${id}-reminder-push`,
+      who.deviceId,
+      { title: 't', body: 'b' },
+      t.clock.now,
+    );
+    await sender.tick();
+    const rows = await outboxRows(t);
+    expect(rows.find((r) => r.channel === 'mail')).toMatchObject({ status: 'pending' });
+    // the push was handed to its channel (here: no push provider set), not kept waiting
+    expect(rows.find((r) => r.channel === 'push')?.status).not.toBe('pending');
   });
 
   it("another booking's messages do not wait", async () => {
