@@ -307,6 +307,8 @@ describe('an open page across a deploy', () => {
     // back on the home screen, after one reload, saying what went wrong
     await page.locator('#toast .toast', { hasText: en.error_connexio }).waitFor();
     await onScreen(page, '15');
+    // the fade over, for the picture
+    await page.waitForTimeout(450);
     await step('team-out-of-reach');
     expect(loads).toBe(1);
     expect(await stillMarked(page)).toBe(false);

@@ -86,8 +86,7 @@ describe('files of earlier builds', () => {
     expect((await get(app, '/assets/opcion3-AAAA1111.js')).status).toBe(200);
 
     const next = deploy('BBBB2222');
-    later(3000);
-    // the new build is what a start loads
+    // the new build is what a start loads, with its files, at once
     expect((await get(app, '/')).body).toBe(next['index.html']);
     expect(await get(app, '/assets/opcion3-BBBB2222.js')).toEqual({
       status: 200,

@@ -18,7 +18,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Vite writes content-hashed files under assets/: they never change under their name. */
 const HASHED = 'assets/';
 const MIN_COMPRESSED = 1024;
-/** How soon a request for a file the list lacks may list the build again. */
+/** How soon a request for a file the list lacks may list the same build again. */
 const RELIST_MS = 2000;
 
 const TYPES: Record<string, string> = {
@@ -53,6 +53,20 @@ function listedBuild(root: string): Map<string, string> | null {
   } catch {
     // the folder is being swapped for a new build's: the last listing stands
     return null;
+  }
+}
+
+/**
+ * What changes when a build is put in place, whether written over the last one or swapped in
+ * for it: the folders of the build and of its hashed files.
+ */
+function buildStamp(root: string): string {
+  try {
+    const top = fs.statSync(root);
+    const hashed = fs.statSync(path.join(root, HASHED));
+    return `${top.ino}:${top.mtimeMs}:${hashed.ino}:${hashed.mtimeMs}`;
+  } catch {
+    return '';
   }
 }
 
@@ -128,17 +142,20 @@ export async function registerStaticFiles(
   settings: StaticFilesOptions = {},
 ): Promise<void> {
   const kept = settings.kept ? new KeptAssets(settings.kept) : null;
+  let stamp = buildStamp(root);
   let files = listBuild(root);
   let listedAt = Date.now();
   kept?.remember(hashedFiles(files));
   const loaded = new Map<string, Loaded>();
 
-  /** A new build while the server runs: lists it again (at most every RELIST_MS). */
+  /** A new build while the server runs: lists it again (the same one at most every RELIST_MS). */
   function relist(): boolean {
-    if (Date.now() - listedAt < RELIST_MS) return false;
+    const now = buildStamp(root);
+    if (now === stamp && Date.now() - listedAt < RELIST_MS) return false;
     listedAt = Date.now();
     const listed = listedBuild(root);
     if (!listed) return false;
+    stamp = now;
     files = listed;
     kept?.remember(hashedFiles(files));
     return true;
