@@ -78,7 +78,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     trustProxy: trusted.length > 0 ? trusted : false,
     keepAliveTimeout: network.keepAliveTimeoutMs,
     requestTimeout: network.requestTimeoutMs,
-    // a connection that sends nothing is closed after the headers' time
+    // a connection that sends nothing is closed after the headers' time (while a request is
+    // answered, after the request's: see capConnections)
     connectionTimeout: network.headersTimeoutMs,
     http: {
       headersTimeout: network.headersTimeoutMs,
@@ -95,7 +96,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const isTrusted = trusted.length > 0 ? proxyAddr.compile(trusted) : () => false;
   capConnections(app.server, {
     perAddress: network.maxConnectionsPerAddress,
+    incompletePerAddress: network.maxIncompletePerAddress,
     total: totalConnectionCap(network.maxConnections),
+    reservedPercent: network.reservedConnectionsPercent,
+    answeringTimeoutMs: network.requestTimeoutMs,
     exempt: (address) => isTrusted(address, 0),
   });
 
