@@ -16,10 +16,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   failuresText,
   loopbackAddresses,
+  median,
   probe,
   probeSession,
   startAttack,
-  type AttackCounts,
+  watchHeld,
   type ProbeResult,
   type ProbeSession,
   type SlowKind,
@@ -78,24 +79,26 @@ describe('slow clients from many addresses', () => {
         trickleMs: 1000,
         reopenMs: 200,
       });
-      let midway: AttackCounts | null = null;
-      const look = setTimeout(() => void attack.report().then((c) => (midway = c)), PHASE_MS / 2);
+      // how many slow connections are open, once a second through the run
+      const watch = watchHeld(attack);
       let during: ProbeResult;
       try {
         during = await probe(session, PHASE_MS);
       } finally {
-        clearTimeout(look);
+        watch.stop();
       }
+      const samples = watch.stop();
       const last = await attack.stop();
-      const held = (midway as AttackCounts | null)?.held ?? 0;
+      const held = median(samples);
       const ratio = during.bookings / baseline.bookings;
       console.log(
-        `slow clients (${kind}): ${ADDRESSES} addresses × ${PER_ADDRESS}, ${held} connections held midway ` +
+        `slow clients (${kind}): ${ADDRESSES} addresses × ${PER_ADDRESS}, ${held} connections held (median of ${samples.length} looks) ` +
           `(room for ${SHARE} incomplete of ${TOTAL}), ${last.opened} opened, ${last.closedByServer} closed by the server; ` +
           `${during.bookings} bookings against ${baseline.bookings} alone: ${ratio.toFixed(2)}× ` +
           `(failures ${failuresText(during.failures)})`,
       );
-      // the slow clients did fill their share of the server
+      // the slow clients did fill their share of the server most of the time
+      expect(samples.length).toBeGreaterThanOrEqual(5);
       expect(held).toBeGreaterThanOrEqual(Math.floor(0.6 * SHARE));
       expect(last.closedByServer).toBeGreaterThan(0);
       expect(ratio).toBeGreaterThanOrEqual(0.8);
