@@ -30,7 +30,10 @@ export interface ConnectionCaps {
   total: number;
   /** connections of one client address; 0: no cap */
   perAddress: number;
-  /** connections of one client address that have not yet sent a whole request; 0: no cap */
+  /**
+   * connections of one client address that have not yet sent a whole request; 0, or no cap of
+   * connections per address: no cap
+   */
   incompletePerAddress: number;
   /** share of the total, in percent, that incomplete connections leave to the others */
   reservedPercent: number;
@@ -67,7 +70,8 @@ export function capConnections(server: HttpServer, caps: ConnectionCaps): Connec
       total: caps.total,
       incompleteTotal: incompleteShare(caps.total, caps.reservedPercent),
       perAddress: caps.perAddress,
-      incompletePerAddress: caps.incompletePerAddress,
+      // an address without a cap of connections has none of incomplete ones either
+      incompletePerAddress: caps.perAddress > 0 ? caps.incompletePerAddress : 0,
     },
     (socket) => socket.destroy(),
   );

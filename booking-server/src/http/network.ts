@@ -8,7 +8,8 @@ export interface NetworkSettings {
   maxConnectionsPerAddress: number;
   /**
    * connections from one client address that have not yet sent a whole request (headers still
-   * arriving, a body still arriving, or nothing sent yet); 0: no cap beyond the one above
+   * arriving, a body still arriving, or nothing sent yet); 0: no cap beyond the one above,
+   * and none when that one is lifted
    */
   maxIncompletePerAddress: number;
   /** open connections in all; 0: just below the process's file limit */

@@ -161,6 +161,14 @@ describe('connections', () => {
     expect(after(slowBody)).toBeGreaterThanOrEqual(1100);
   }, 30_000);
 
+  it('lifting the cap per address lifts the one on incomplete connections too', async () => {
+    running = await server({ maxConnectionsPerAddress: 0 });
+    const port = Number(new URL(running.url).port);
+    held.push(...(await openMany(port, ATTACKER, 30)));
+    await sleep(200);
+    expect(held.filter((h) => !h.closed)).toHaveLength(30);
+  });
+
   it('keeps 100 connections of one address that have each had a request answered', async () => {
     running = await server();
     const port = Number(new URL(running.url).port);
