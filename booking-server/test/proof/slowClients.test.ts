@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   failuresText,
@@ -34,7 +35,7 @@ const ADDRESSES = 280;
 const TOTAL = 2_000;
 const PER_ADDRESS = DEFAULT_NETWORK.maxIncompletePerAddress;
 const SHARE = incompleteShare(TOTAL, DEFAULT_NETWORK.reservedConnectionsPercent);
-const ENTRY = new URL('./configuredServer.ts', import.meta.url).pathname;
+const ENTRY = fileURLToPath(new URL('./configuredServer.ts', import.meta.url));
 
 describe('slow clients from many addresses', () => {
   let dir: string;
