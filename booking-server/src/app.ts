@@ -23,6 +23,7 @@ import { code, send, type InstallationCaps } from './routes/answer.js';
 import { registerFormBody } from './routes/formBody.js';
 import { registerImages } from './routes/images.js';
 import { registerScripts } from './routes/scripts.js';
+import { stopServing } from './shutdown.js';
 
 /** The origins of the packaged app (Capacitor on Android and iOS). */
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -199,7 +200,11 @@ export interface RunningServer {
   url: string;
   /** the loop that gives reminders and delivers the outbox, on the server's clock */
   sender: Sender | null;
-  close(): Promise<void>;
+  /**
+   * Stops accepting, answers the requests in flight (cutting what is left after `graceMs`),
+   * stops the sender and gives back the messages it had taken, then closes the database.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 export function databaseFile(dataDir: string): string {
@@ -266,9 +271,8 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     dataDir,
     url: `http://${shown}:${port}`,
     sender,
-    async close() {
-      await app.close();
-      await sender?.stop();
+    async close(graceMs?: number) {
+      await stopServing(app, sender, graceMs);
       await db.close();
     },
   };
