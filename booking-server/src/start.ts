@@ -2,6 +2,7 @@ import path from 'node:path';
 import { appBuildStaleness, buildApp, hasAppSources, type AppStaleness } from '../appBuild.mjs';
 import { startServer, type RunningServer } from './app.js';
 import { readConfig } from './config.js';
+import { startOptionsFrom } from './startOptions.js';
 import { setChainTimeZone } from './rules/time.js';
 
 const WHY_BUILD: Record<AppStaleness, string> = {
@@ -62,29 +63,8 @@ async function main(): Promise<void> {
     }
   }
   const server = await startServer({
-    host: config.host,
-    port: config.port,
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
+    ...startOptionsFrom(config),
     staticDir: path.join(root, 'dist'),
-    keptAssetsMs: config.keptAssetsMs,
-    authRateLimit: config.authRateLimit,
-    authRateWindowMs: config.authRateWindowMs,
-    bodyLimit: config.bodyLimit,
-    cancelMinMinutes: config.cancelMinMinutes,
-    abuse: config.abuse,
-    caps: config.caps,
-    network: config.network,
-    // every request, or only the failures (never silent)
-    logger: config.logRequests ? true : 'errors',
-    messages: {
-      smtpUrl: config.smtpUrl,
-      mailFrom: config.mailFrom,
-      leaseMs: config.outboxLeaseMs,
-      pushApiUrl: config.pushApiUrl,
-      pushApiKey: config.pushApiKey,
-      log: (line) => console.log(line),
-    },
   });
   stopOnSignals(server, config.stopGraceMs);
   console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);

@@ -5,24 +5,16 @@
  */
 import { startServer } from '../../src/app.js';
 import { readConfig } from '../../src/config.js';
+import { startOptionsFrom } from '../../src/startOptions.js';
 import { setChainTimeZone } from '../../src/rules/time.js';
 
 const config = readConfig();
 setChainTimeZone(config.chainTimeZone);
 
 const server = await startServer({
-  host: config.host,
-  port: config.port,
-  dataDir: config.dataDir,
-  databaseUrl: config.databaseUrl,
+  ...startOptionsFrom(config),
   staticDir: null,
-  authRateLimit: config.authRateLimit,
-  authRateWindowMs: config.authRateWindowMs,
-  bodyLimit: config.bodyLimit,
-  cancelMinMinutes: config.cancelMinMinutes,
-  abuse: config.abuse,
-  caps: config.caps,
-  network: config.network,
+  // the sender's only work here is its own outbox: no real mail or push provider
   messages: { mailFrom: config.mailFrom, leaseMs: config.outboxLeaseMs },
 });
 console.log(`Quillora is running. Open ${server.url}/ in a browser (data in ${server.dataDir}).`);
