@@ -17,7 +17,7 @@ import path from 'node:path';
 import { databaseFile } from '../booking-server/src/app.js';
 import { openDatabase, type Db } from '../booking-server/src/db/connection.js';
 import { sqliteAccess } from '../booking-server/src/db/driver/sqlite.js';
-import { seedDatabase } from '../booking-server/src/db/seed.js';
+import { seedDatabase } from '../booking-server/src/startup/seed.js';
 import { addDays, todayOf } from '../booking-server/src/rules/time.js';
 import {
   fu,

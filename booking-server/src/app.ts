@@ -9,7 +9,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import { DEFAULT_CAPS } from './config.js';
 import type { DataAccess } from './db/driver/access.js';
 import { openDataAccess } from './db/driver/open.js';
-import { seedIfEmpty } from './db/seed.js';
+import { seedIfEmpty } from './startup/seed.js';
 import { setMailFrom } from './messages/identity.js';
 import { channelsFrom, startSender, type MessageSettings, type Sender } from './messages/sender.js';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';

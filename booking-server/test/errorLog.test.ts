@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openSqliteAccess } from '../src/db/driver/sqlite.js';
-import { seedDatabase } from '../src/db/seed.js';
+import { seedDatabase } from '../src/startup/seed.js';
 import { fixedNow } from './helpers.js';
 
 const SCRIPT = '/administracio/push/funcionsv3.php';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { DataAccess, Queries, SqlValue } from '../src/db/driver/access.js';
 import { openSqliteAccess } from '../src/db/driver/sqlite.js';
-import { seedDatabase } from '../src/db/seed.js';
+import { seedDatabase } from '../src/startup/seed.js';
 import { instantOf } from '../src/rules/time.js';
 import { testDrivers, type TestDriver } from './db/drivers.js';
 

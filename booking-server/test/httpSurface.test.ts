@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { openSqliteAccess } from '../src/db/driver/sqlite.js';
-import { seedDatabase } from '../src/db/seed.js';
+import { seedDatabase } from '../src/startup/seed.js';
 import { IMMUTABLE } from '../src/http/staticFiles.js';
 import { fixedNow, toForm } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeImages } from '../src/db/seed.js';
+import { writeImages } from '../src/startup/seed.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { notifyDevice } from '../src/admin/commands.js';
 import { customerWithDevice, fixedNow, testServer, describeOnDrivers } from './helpers.js';

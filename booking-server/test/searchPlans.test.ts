@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { sqliteAccess } from '../src/db/driver/sqlite.js';
-import { seedDatabase } from '../src/db/seed.js';
+import { seedDatabase } from '../src/startup/seed.js';
 import { addDays } from '../src/rules/time.js';
 import { customerWithDevice, fixedNow, MONDAY, toForm } from './helpers.js';
 

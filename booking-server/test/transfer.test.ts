@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/app.js';
 import { exportData, importData, type ExportFile } from '../src/admin/transfer.js';
 import { openSqliteAccess } from '../src/db/driver/sqlite.js';
-import { seedDatabase } from '../src/db/seed.js';
+import { seedDatabase } from '../src/startup/seed.js';
 import { addNotification } from '../src/rules/notifications.js';
 import {
   customerWithDevice,

@@ -1,5 +1,5 @@
 import type { DataAccess, Queries } from '../db/driver/access.js';
-import { seedDatabase, writeImages } from '../db/seed.js';
+import { seedDatabase, writeImages } from '../startup/seed.js';
 import { deviceIdOf } from '../rules/devices.js';
 import { addNotification } from '../rules/notifications.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';

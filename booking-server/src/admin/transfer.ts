@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { DataAccess, Queries, SqlValue } from '../db/driver/access.js';
 import { alignIdentities, POSTGRES_SCHEMA_VERSION } from '../db/driver/postgresMigrations.js';
 import { SQLITE_SCHEMA_VERSION } from '../db/migrations.js';
-import { DATA_TABLES } from '../db/seed.js';
+import { DATA_TABLES } from '../startup/seed.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';
 
 /**

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DataAccess, Queries } from '../../src/db/driver/access.js';
-import { BARBERS } from '../../src/db/seedData.js';
+import { BARBERS } from '../../src/startup/seedData.js';
 import { addDays, todayOf, weekdayOf } from '../../src/rules/time.js';
 
 export interface RawReply {

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../src/app.js';
 import { openSqliteAccess } from '../../src/db/driver/sqlite.js';
-import { seedDatabase } from '../../src/db/seed.js';
+import { seedDatabase } from '../../src/startup/seed.js';
 import { addDays, instantOf, todayOf } from '../../src/rules/time.js';
 import { customersWithDevices, range } from '../helpers.js';
 import { rawPost, startServerProcess, type ServerProcess } from './support.js';

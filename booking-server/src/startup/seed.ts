@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isUniqueViolation, type DataAccess, type Queries } from './driver/access.js';
-import { alignIdentities } from './driver/postgresMigrations.js';
+import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
+import { alignIdentities } from '../db/driver/postgresMigrations.js';
 import {
   BARBERS,
   CUSTOMERS,
