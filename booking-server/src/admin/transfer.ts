@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { DataAccess, Queries, SqlValue } from '../db/driver/access.js';
-import { alignIdentities, POSTGRES_SCHEMA_VERSION } from '../db/driver/postgresMigrations.js';
+import { POSTGRES_SCHEMA_VERSION } from '../db/driver/postgresMigrations.js';
 import { SQLITE_SCHEMA_VERSION } from '../db/migrations.js';
 import { DATA_TABLES } from '../startup/seed.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';
@@ -111,7 +111,7 @@ export async function importData(
     // every search starts from the imported catalogue
     await noteCatalogueChanged(tx);
   });
-  if (db.driver === 'postgres') await alignIdentities(db);
+  await db.afterBulkInsert();
   return countsOf(data);
 }
 

@@ -120,7 +120,7 @@ export function startSender(
   const leaseMs = settings.leaseMs ?? DEFAULT_LEASE_MS;
   // several instances may share a PostgreSQL database: each takes a few messages at a time,
   // which no other can take; a SQLite server is alone with its outbox
-  const shared = db.driver === 'postgres';
+  const shared = db.sharesOutbox;
   const take = shared ? PARALLEL : BATCH;
   const due = (at: Date) =>
     shared ? claimDueMessages(db, at, take, leaseMs) : dueMessages(db, at, take);

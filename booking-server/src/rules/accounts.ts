@@ -79,13 +79,6 @@ async function usedBefore(db: Queries, phone: string, email: string): Promise<bo
   ]));
 }
 
-/** PostgreSQL: the installation's row, locked until the transaction ends (SQLite runs alone). */
-async function lockDevice(db: DataAccess, tx: Queries, deviceId: number): Promise<void> {
-  if (db.driver === 'postgres') {
-    await tx.one('SELECT id FROM devices WHERE id = ? FOR UPDATE', [deviceId]);
-  }
-}
-
 /** `fn`'s outcome, or `taken` when a phone or e-mail was registered beside it. */
 async function unlessTaken<T>(fn: () => Promise<T>, taken: T): Promise<T> {
   try {
@@ -189,7 +182,7 @@ export function registerForDevice(
   return unlessTaken(
     () =>
       db.transaction(async (tx): Promise<AddOutcome> => {
-        await lockDevice(db, tx, deviceId);
+        await tx.lockRow('devices', deviceId);
         const same = await findCustomer(tx, { phone: c.phone, email: c.email, birth: '' }, false);
         if (same !== null && (await isLinked(tx, deviceId, same))) return 'already-here';
         if (await usedBefore(tx, c.phone, c.email)) return 'already-registered';
@@ -212,7 +205,7 @@ export function addKnownCustomer(
   maxCustomers = 0,
 ): Promise<LinkOutcome> {
   return db.transaction(async (tx): Promise<LinkOutcome> => {
-    await lockDevice(db, tx, deviceId);
+    await tx.lockRow('devices', deviceId);
     const customerId = await findCustomer(tx, c, birthRequired);
     if (customerId === null) return 'no-match';
     if (await isLinked(tx, deviceId, customerId)) return 'already-here';

@@ -44,12 +44,10 @@ export async function makeBooking(
   try {
     return await db.transaction(
       async (tx): Promise<BookingOutcome> => {
-        if (db.driver === 'postgres') {
-          // always in this order (installation, then customer), so two bookings never wait
-          // for each other's locks the other way round
-          await tx.one('SELECT id FROM devices WHERE id = ? FOR UPDATE', [req.deviceId]);
-          await tx.one('SELECT id FROM customers WHERE id = ? FOR UPDATE', [req.customerId]);
-        }
+        // always in this order (installation, then customer), so two bookings never wait
+        // for each other's locks the other way round
+        await tx.lockRow('devices', req.deviceId);
+        await tx.lockRow('customers', req.customerId);
         const held = await tx.one(
           'SELECT 1 FROM device_customers WHERE device_id = ? AND customer_id = ?',
           [req.deviceId, req.customerId],

@@ -37,12 +37,10 @@ export function cancelBooking(
 ): Promise<CancelOutcome> {
   return db.transaction(
     async (tx): Promise<CancelOutcome> => {
-      // PostgreSQL: the booking's row is locked before it is read, so two cancellations of it
-      // take turns and the second finds it cancelled (READ COMMITTED, as bookings run, so
-      // that the day's search stamp is written in turn rather than in conflict)
-      if (db.driver === 'postgres') {
-        await tx.one('SELECT id FROM bookings WHERE id = ? FOR UPDATE', [bookingId]);
-      }
+      // the booking's row is locked before it is read, so two cancellations of it take turns
+      // and the second finds it cancelled (with its own locks, as bookings run, so that the
+      // day's search stamp is written in turn rather than in conflict)
+      await tx.lockRow('bookings', bookingId);
       const booking = (await tx.one(
         'SELECT customer_id, barber_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
         [bookingId],

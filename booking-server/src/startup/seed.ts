@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
-import { alignIdentities } from '../db/driver/postgresMigrations.js';
 import {
   BARBERS,
   CUSTOMERS,
@@ -66,7 +65,7 @@ const galleryName = (photo: string, i: number) => `${photo}-${i + 1}`;
 /** Replaces everything in the database with the seed chain. */
 export async function seedDatabase(db: DataAccess, now: Date): Promise<void> {
   await db.transaction((tx) => seedInto(tx, now));
-  if (db.driver === 'postgres') await alignIdentities(db);
+  await db.afterBulkInsert();
 }
 
 async function seedInto(db: Queries, now: Date): Promise<void> {
@@ -244,7 +243,7 @@ const SEED_LOCK = 7_315_220_416;
 /**
  * Seeds the database when it holds no chain yet, in one transaction: instances that start
  * together on one empty database seed it once. The check and the seed share the
- * transaction; on PostgreSQL an advisory lock held to its end makes the others wait, and
+ * transaction; a lock on the seed's key held to its end makes the others wait, and
  * the one that finds the chain there (after a rerun, or a clash on the seed's keys) leaves
  * it alone.
  */
@@ -254,7 +253,7 @@ export async function seedIfEmpty(db: DataAccess, imagesDir: string, now: Date):
   let seeded: boolean;
   try {
     seeded = await db.transaction(async (tx) => {
-      if (db.driver === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+      await tx.lockKey(SEED_LOCK);
       if (await isSeeded(tx)) return false;
       await seedInto(tx, now);
       return true;
@@ -264,6 +263,6 @@ export async function seedIfEmpty(db: DataAccess, imagesDir: string, now: Date):
     if (isUniqueViolation(err) && (await isSeeded(db))) return false;
     throw err;
   }
-  if (seeded && db.driver === 'postgres') await alignIdentities(db);
+  if (seeded) await db.afterBulkInsert();
   return seeded;
 }

@@ -30,6 +30,26 @@ export interface Queries {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
 }
 
+/** The tables whose rows a transaction may lock by key: those a rule decides on. */
+export type LockableTable = 'devices' | 'customers' | 'bookings';
+
+/** The statements of one transaction, and the locks it may take until it ends. */
+export interface Transaction extends Queries {
+  /**
+   * Locks the row of `table` with key `id` until the transaction ends, so transactions that
+   * decide on the same row take turns and the later one reads it as the earlier one left it
+   * (PostgreSQL: `SELECT … FOR UPDATE`). SQLite runs every read-write transaction alone
+   * (`BEGIN IMMEDIATE`), so there it has nothing to do.
+   */
+  lockRow(table: LockableTable, id: number): Promise<void>;
+  /**
+   * Takes the lock named `key` until the transaction ends: transactions, of any instance,
+   * that take the same key run one after the other (PostgreSQL: a transaction-scoped
+   * advisory lock). Nothing to do on SQLite, for the same reason.
+   */
+  lockKey(key: number): Promise<void>;
+}
+
 export interface TransactionOptions {
   /**
    * A transaction that only reads: it sees one consistent state of the database and may
@@ -47,6 +67,7 @@ export interface TransactionOptions {
 }
 
 export interface DataAccess extends Queries {
+  /** Which database runs. Nothing above the data access asks: it calls the methods below. */
   readonly driver: 'sqlite' | 'postgres';
   /**
    * Runs `fn` in one transaction and commits what it did, or rolls everything back when it
@@ -62,7 +83,19 @@ export interface DataAccess extends Queries {
    * both drivers: later statements fail and it can only roll back, so a rule lets the
    * error leave `fn` and maps it outside.
    */
-  transaction<T>(fn: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Whether other server instances may take messages from the same outbox (PostgreSQL,
+   * where several instances share one database), so each must claim the messages it sends;
+   * a SQLite server is alone with its outbox.
+   */
+  readonly sharesOutbox: boolean;
+  /**
+   * To be called after rows were inserted with keys of their own (a seed, an import): the
+   * counters that give new keys move past them (PostgreSQL's identity columns do not
+   * follow explicit keys; SQLite's do, so there it has nothing to do).
+   */
+  afterBulkInsert(): Promise<void>;
   /** Waits for the work under way and closes the connection(s). */
   close(): Promise<void>;
 }

@@ -6,11 +6,13 @@ import {
   type Queries,
   type Row,
   type RunResult,
+  type LockableTable,
   type SqlValue,
+  type Transaction,
   type TransactionOptions,
 } from './access.js';
 import { numberedPlaceholders } from './placeholders.js';
-import { migratePostgres } from './postgresMigrations.js';
+import { alignIdentities, migratePostgres } from './postgresMigrations.js';
 import { inTransactionOf, refuseInsideTransaction } from './transactionScope.js';
 
 const INT8 = 20;
@@ -52,10 +54,27 @@ function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
+/** The statements of one transaction on `client`, with its row and advisory locks. */
+function transactionOf(client: pg.PoolClient): Transaction {
+  const queries = queriesOf(client);
+  return {
+    ...queries,
+    async lockRow(table: LockableTable, id: number): Promise<void> {
+      // the table is one of the few the type allows
+      await queries.one(`SELECT id FROM ${table} WHERE id = ? FOR UPDATE`, [id]);
+    },
+    async lockKey(key: number): Promise<void> {
+      await queries.one('SELECT pg_advisory_xact_lock(?)', [key]);
+    },
+  };
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class PostgresAccess implements DataAccess {
   readonly driver = 'postgres';
+  /** Several instances may run on one database, each sending from its outbox. */
+  readonly sharesOutbox = true;
   private readonly direct: Queries;
 
   constructor(
@@ -81,7 +100,7 @@ class PostgresAccess implements DataAccess {
   }
 
   async transaction<T>(
-    fn: (tx: Queries) => Promise<T>,
+    fn: (tx: Transaction) => Promise<T>,
     options: TransactionOptions = {},
   ): Promise<T> {
     refuseInsideTransaction(this);
@@ -103,7 +122,7 @@ class PostgresAccess implements DataAccess {
       let broken: Error | undefined;
       try {
         await client.query(begin);
-        const tx = queriesOf(client);
+        const tx = transactionOf(client);
         const result = await inTransactionOf(this, () => fn(tx));
         // a transaction spoiled by a failed statement answers COMMIT with ROLLBACK
         const done = await client.query('COMMIT');
@@ -122,6 +141,11 @@ class PostgresAccess implements DataAccess {
       // spread the reruns so the same transactions do not collide again at once
       await pause(Math.random() * Math.min(50, 2 ** attempt));
     }
+  }
+
+  /** Identity columns do not follow explicit keys: their counters move past the largest. */
+  async afterBulkInsert(): Promise<void> {
+    await alignIdentities(this);
   }
 
   async close(): Promise<void> {

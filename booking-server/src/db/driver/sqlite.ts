@@ -8,6 +8,7 @@ import {
   type Row,
   type RunResult,
   type SqlValue,
+  type Transaction,
   type TransactionOptions,
 } from './access.js';
 import { inTransactionOf, refuseInsideTransaction } from './transactionScope.js';
@@ -72,6 +73,8 @@ class ReadOnlyTransaction extends Error {
 
 class SqliteAccess implements DataAccess {
   readonly driver = 'sqlite';
+  /** One server per database file: nobody else takes from its outbox. */
+  readonly sharesOutbox = false;
   private readonly turns = new Turns();
 
   constructor(private readonly db: Db) {}
@@ -100,7 +103,10 @@ class SqliteAccess implements DataAccess {
     return this.lone(() => run(stmt(this.db, sql), params));
   }
 
-  transaction<T>(fn: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  transaction<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     refuseInsideTransaction(this);
     return this.turns.hold(async () => {
       // IMMEDIATE takes the write lock before the first read, so what a read-write
@@ -124,10 +130,18 @@ class SqliteAccess implements DataAccess {
             throw err;
           }
         };
-      const tx: Queries = {
+      // the transaction already runs alone: a lock has nothing to add, but like a statement
+      // it is refused once the transaction is spoiled or over
+      const noLockNeeded = async (): Promise<void> => {
+        if (!state.open) throw new Error('The transaction has already ended');
+        if (state.spoiled) throw new TransactionAborted();
+      };
+      const tx: Transaction = {
         one: guarded(one) as Queries['one'],
         all: guarded(all) as Queries['all'],
         run: guarded(run),
+        lockRow: noLockNeeded,
+        lockKey: noLockNeeded,
       };
       try {
         const result = await inTransactionOf(this, () => fn(tx));
@@ -142,6 +156,9 @@ class SqliteAccess implements DataAccess {
       }
     });
   }
+
+  /** SQLite's keys follow the largest one in the table, explicit or not. */
+  async afterBulkInsert(): Promise<void> {}
 
   async close(): Promise<void> {
     await this.turns.hold(() => this.db.close());
