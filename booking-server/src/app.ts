@@ -19,7 +19,8 @@ import { policyOf, registerReplyHeaders, setSecurityHeaders } from './http/reply
 import { registerStaticFiles } from './http/staticFiles.js';
 import { DEFAULT_KEEP_MS, KEPT_ASSETS_FOLDER, type KeptAssetsOptions } from './http/keptAssets.js';
 import { AbuseLimits, type AbuseSettings } from './limits/abuseLimits.js';
-import { code, send, type InstallationCaps } from './routes/answer.js';
+import type { InstallationCaps } from './rules/caps.js';
+import { code, send } from './routes/answer.js';
 import { registerFormBody } from './routes/formBody.js';
 import { registerImages } from './routes/images.js';
 import { registerScripts } from './routes/scripts.js';
@@ -116,7 +117,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     cancelMinMinutes: o.cancelMinMinutes ?? DEFAULT_CANCEL_MIN_MINUTES,
   };
 
-  registerReplyHeaders(app, policy, [...APP_ORIGINS, ...network.allowedOrigins]);
+  registerReplyHeaders(app, policy, [...APP_ORIGINS, ...network.allowedOrigins], (reply) =>
+    send(reply, code('ko', 403)),
+  );
 
   await app.register(compress, {
     global: true,

@@ -4,7 +4,7 @@ import { DEFAULT_MAIL_FROM } from './messages/identity.js';
 import { DEFAULT_LEASE_MS } from './messages/sender.js';
 import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
 import { DEFAULT_ABUSE_SETTINGS, type AbuseSettings } from './limits/abuseLimits.js';
-import type { InstallationCaps } from './routes/answer.js';
+import type { InstallationCaps } from './rules/caps.js';
 import { DEFAULT_CHAIN_TIME_ZONE } from './rules/time.js';
 import { COUNT, SettingsReader } from './settingsReader.js';
 import { DEFAULT_STOP_GRACE_MS } from './shutdown.js';

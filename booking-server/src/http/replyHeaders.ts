@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { code, send } from '../routes/answer.js';
 
 /** The policy when no app is served: nothing may load, nothing may frame. */
 const BARE_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -44,17 +43,21 @@ export function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>)
   return origin === `${req.protocol}://${req.host}`;
 }
 
-/** Security headers on every reply; form posts from foreign origins refused (403 `ko`). */
+/**
+ * Security headers on every reply; form posts from foreign origins refused with `refuse`
+ * (the protocol's 403 `ko`, which the routes' reply envelope writes).
+ */
 export function registerReplyHeaders(
   app: FastifyInstance,
   policy: string,
   allowedOrigins: readonly string[],
+  refuse: (reply: FastifyReply) => unknown,
 ): void {
   const allowed = new Set(allowedOrigins);
   app.addHook('onRequest', (req, reply, done) => {
     setSecurityHeaders(req, reply, policy);
     if (req.method === 'POST' && !originAllowed(req, allowed)) {
-      void send(reply, code('ko', 403));
+      void refuse(reply);
       return;
     }
     done();

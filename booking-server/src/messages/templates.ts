@@ -1,6 +1,6 @@
 import { bookingEventUid } from '../../../protocol/calendarEvent.js';
 import type { Lang } from '../rules/dayLabels.js';
-import { escapeAttribute } from '../routes/answer.js';
+import { escapeAttribute } from '../text/escape.js';
 import type { BookingDetails } from './bookingDetails.js';
 import { buildCalendar } from './ics.js';
 import { fill, MESSAGE_TEXTS, type MessageTexts } from './texts.js';

@@ -1,7 +1,7 @@
 import type { Credentials, NewCustomer } from '../rules/accounts.js';
 import { isBirthField, isEmail, isName, isPhone, isPostcode } from '../rules/fields.js';
 import { normalizePhone, visibleText } from '../rules/identityKeys.js';
-import { field, type Form } from './answer.js';
+import { field, type Form } from './formFields.js';
 
 /**
  * Phone, e-mail and date of birth of a sign-in form, or null when malformed. Phone and e-mail

@@ -6,7 +6,8 @@ import {
   signIn,
 } from '../rules/accounts.js';
 import { isOn } from '../rules/switches.js';
-import { code, KO, TOO_MANY, type Operation } from './answer.js';
+import { code, KO, TOO_MANY } from './answer.js';
+import type { Operation } from './operation.js';
 import { credentialsOf, newCustomerOf, pushFieldsOf } from './accountForms.js';
 import { deviceOf } from './ops/device.js';
 

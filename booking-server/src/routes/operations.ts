@@ -1,4 +1,4 @@
-import type { Operation } from './answer.js';
+import type { Operation } from './operation.js';
 import { bookingOperations } from './ops/bookingOps.js';
 import {
   noticeOperations,

@@ -1,17 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AbuseLimits } from '../limits/abuseLimits.js';
 import { accountScripts } from './accountOps.js';
-import {
-  field,
-  KO,
-  send,
-  TOO_MANY,
-  type Answer,
-  type Form,
-  type InstallationCaps,
-  type OpContext,
-  type Operation,
-} from './answer.js';
+import type { InstallationCaps } from '../rules/caps.js';
+import { KO, send, TOO_MANY, type Answer } from './answer.js';
+import { field, type Form } from './formFields.js';
+import type { OpContext, Operation } from './operation.js';
 import { mainOperations, serviceScriptOperations } from './operations.js';
 
 export const SCRIPT_BASE = '/administracio/push/';

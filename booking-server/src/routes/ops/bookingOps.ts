@@ -10,7 +10,9 @@ import { setDeviceLanguage } from '../../rules/devices.js';
 import { dayLabel, langOf } from '../../rules/dayLabels.js';
 import { isId, isIdOrZero } from '../../rules/fields.js';
 import { parseDay, parseTime } from '../../rules/time.js';
-import { code, field, html, jsonText, KO, optional, option, type Operation } from '../answer.js';
+import { code, html, jsonText, KO, option } from '../answer.js';
+import { field, optional } from '../formFields.js';
+import type { Operation } from '../operation.js';
 import { deviceOf } from './device.js';
 
 const SERVICE = /^[1-5]$/;

@@ -18,7 +18,9 @@ import {
 import { langOf } from '../../rules/dayLabels.js';
 import { isId } from '../../rules/fields.js';
 import { isOn } from '../../rules/switches.js';
-import { code, field, html, json, KO, optional, option, type Operation } from '../answer.js';
+import { code, html, json, KO, option } from '../answer.js';
+import { field, optional } from '../formFields.js';
+import type { Operation } from '../operation.js';
 
 export const switchOperations: Record<string, Operation> = {
   getmaintenancemode: async (_form, ctx) => code((await isOn(ctx.db, 'maintenance')) ? 'ok' : 'ko'),

@@ -1,6 +1,7 @@
 import { isRegistrationId } from '../../rules/fields.js';
 import { deviceIdOf } from '../../rules/devices.js';
-import { field, Refused, type Form, type OpContext } from '../answer.js';
+import { field, type Form } from '../formFields.js';
+import { Refused, type OpContext } from '../operation.js';
 
 /**
  * The device named by `id_dispositiu`, or null when the field is bad or the device unknown.

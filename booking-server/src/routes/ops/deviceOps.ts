@@ -8,7 +8,9 @@ import {
 import { isId } from '../../rules/fields.js';
 import { removeCustomer } from '../../rules/accounts.js';
 import { markSeen, notificationEntries, unseenCount } from '../../rules/notifications.js';
-import { code, field, json, KO, optional, type Operation } from '../answer.js';
+import { code, json, KO } from '../answer.js';
+import { field, optional } from '../formFields.js';
+import type { Operation } from '../operation.js';
 import { deviceOf } from './device.js';
 
 function flag(text: string | null): boolean | null {

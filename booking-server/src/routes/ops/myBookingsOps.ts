@@ -2,7 +2,9 @@ import { cancelBooking } from '../../rules/cancellation.js';
 import { isId } from '../../rules/fields.js';
 import { gridLabel } from '../../rules/time.js';
 import { upcomingOfDevice, type UpcomingBooking } from '../../rules/upcomingBookings.js';
-import { code, field, json, KO, type Operation } from '../answer.js';
+import { code, json, KO } from '../answer.js';
+import { field } from '../formFields.js';
+import type { Operation } from '../operation.js';
 import { deviceOf } from './device.js';
 
 /** "09:00": the booking's start with a two-digit hour, as the booking request sends it. */

@@ -1,0 +1,5 @@
+/** How much one installation may hold; 0 lifts a cap. */
+export interface InstallationCaps {
+  maxCustomers: number;
+  maxOpenBookings: number;
+}
