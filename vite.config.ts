@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { installableOffline } from './pwa/plugin';
+import { pageAssetName } from './src/shell/screenNames';
 
 /** The chain's time zone must be one the runtime knows: a build with a mistyped one fails. */
 function checkTimeZone(zone: string): void {
@@ -25,6 +26,15 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       manifest: true,
+      rollupOptions: {
+        output: {
+          // a screen's page is a chunk of its own, named as the page's screen is known
+          chunkFileNames: (chunk) => {
+            const page = /\/([\w-]+)\.html\?raw$/.exec(chunk.facadeModuleId ?? '')?.[1];
+            return `assets/${page === undefined ? '[name]' : pageAssetName(page)}-[hash].js`;
+          },
+        },
+      },
     },
     test: {
       projects: [

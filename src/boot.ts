@@ -1,13 +1,13 @@
-import './accounts';
-import './booking';
-import './content';
+import './account';
+import './book';
+import './browse';
 import { getPref } from './shell/prefs';
 import { app, firstPage } from './shell/app';
 import { labelHeader } from './shell/header';
 import { onBackKeyDown, menu } from './shell/router';
-import { showMaintenancePage } from './shell/maintenance';
+import { showMaintenancePage } from './maintenance/maintenance';
 import { loadStringTable, translator, useLanguage } from './localization';
-import { loadPage } from './opciones/pages';
+import { loadPage } from './shell/pages';
 import { checkMaintenance } from './server';
 
 function bindHeader(): void {

@@ -62,7 +62,7 @@ const BODY =
 
 /** Loads what the app loads when first needed: later loads are then settled by fake time. */
 async function loadLazyParts(): Promise<void> {
-  const { loadAllPages } = await import('../src/opciones/pages');
+  const { loadAllPages } = await import('../src/shell/pages');
   const { loadStringTable } = await import('../src/localization/strings/load');
   const { loadSanitizer } = await import('../src/platform/markup');
   await Promise.all([

@@ -38,8 +38,8 @@ export async function idioma(code: 'ca' | 'es' | 'en'): Promise<void> {
 
 /** The page of the first screen, as `initialize` chooses it. */
 export function firstPage(): string {
-  if (getPref('idioma') === null) return 'idioma';
-  return isRegistered() ? 'opcion15' : 'inici';
+  if (getPref('idioma') === null) return 'language';
+  return isRegistered() ? 'home' : 'welcome';
 }
 
 onScreenShown('idioma', (root) => {
@@ -57,14 +57,14 @@ export const app = {
 
     if (getPref('idioma') === null) {
       setPref('idioma', 'ca');
-      void showPage({ page: 'idioma', screenKey: 'idioma', header: HEADER_NONE, border: false });
+      void showPage({ page: 'language', screenKey: 'idioma', header: HEADER_NONE, border: false });
     } else if (getPref('usuari_registrat') !== null) {
       // after a reload into a screen whose page had not loaded, that screen again
       const resume = takeResume();
       if (resume) shell.stack = resume.stack;
       void menu(resume?.screen ?? '15');
     } else {
-      void showPage({ page: 'inici', screenKey: 'inici', header: HEADER_NONE, border: false });
+      void showPage({ page: 'welcome', screenKey: 'inici', header: HEADER_NONE, border: false });
     }
     app.bindEvents();
   },

@@ -71,9 +71,9 @@ describe('loading when first needed', () => {
 
 describe('what loads on demand', () => {
   it('a page is found by name; a page that does not exist gives nothing', async () => {
-    const { loadPage } = await import('../opciones/pages');
-    expect(await loadPage('opcion3')).toContain('id="titol"');
-    expect(await loadPage('opcion99')).toBeNull();
+    const { loadPage } = await import('./pages');
+    expect(await loadPage('criteria')).toContain('id="titol"');
+    expect(await loadPage('opcion3')).toBeNull();
   });
 
   it('markup that no sanitizer could check goes on screen as plain text', async () => {

@@ -1,5 +1,5 @@
 import { platform, type PushHandlers } from '../platform';
-import { refreshHomeBadge } from './home';
+import { refreshHomeBadge } from '../home/home';
 import { menu } from './router';
 
 /** The notifications inbox. */

@@ -1,5 +1,6 @@
 import { translate } from '../localization';
-import { hasPage, loadPage, pageName } from '../opciones/pages';
+import { hasPage, loadPage } from './pages';
+import { pageOfKey } from './screenNames';
 import { platform } from '../platform';
 import { showConnectionError } from '../server/failure';
 import { byId, fieldValue } from './dom';
@@ -62,7 +63,7 @@ function pageDidNotLoad(resume: Resume | null): void {
 }
 
 export interface ShowOptions {
-  /** Page name in src/opciones (e.g. "inici", "opcion4"). */
+  /** The page: the name of its `.html` file beside the screen's module (e.g. "welcome", "hours"). */
   page: string;
   /** Screen key for the translator and for the screen's start-up actions. */
   screenKey: string;
@@ -127,10 +128,10 @@ export async function showPage(options: ShowOptions): Promise<(() => Promise<voi
 
 /** The welcome screen shown in place of any numbered screen on an unregistered device. */
 async function showWelcomeInstead(direction: Direction): Promise<void> {
-  const html = await loadPage('inici');
+  const html = await loadPage('welcome');
   if (html === null) return;
   await slideOut(direction);
-  const reveal = place(html, { page: 'inici', screenKey: 'inici', header: HEADER_NONE });
+  const reveal = place(html, { page: 'welcome', screenKey: 'inici', header: HEADER_NONE });
   setHeaderBorder(false);
   setHeaderButtons(HEADER_NONE);
   await reveal();
@@ -156,9 +157,9 @@ export async function menu(screen: string | number, direction?: 'left'): Promise
   carrySelection(n);
   if (n !== '10') shell.stack.push(n);
 
-  const html = await loadPage(pageName(n));
+  const html = await loadPage(pageOfKey(n));
   if (html === null) {
-    if (!hasPage(pageName(n))) return;
+    if (!hasPage(pageOfKey(n))) return;
     if (n !== '10' && shell.stack[shell.stack.length - 1] === n) shell.stack.pop();
     pageDidNotLoad({ screen: n, stack: [...shell.stack] });
     return;
@@ -169,7 +170,7 @@ export async function menu(screen: string | number, direction?: 'left'): Promise
   if (border !== undefined) setHeaderBorder(border);
   loading('hide');
   await sliding;
-  const reveal = place(html, { page: pageName(n), screenKey: n, header: headerRowFor(n) });
+  const reveal = place(html, { page: pageOfKey(n), screenKey: n, header: headerRowFor(n) });
   await reveal();
 }
 

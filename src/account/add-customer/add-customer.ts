@@ -1,0 +1,108 @@
+import { api } from '../../server';
+import { menu, showPage } from '../../shell/router';
+import { onScreenShown } from '../../shell/screens';
+import { prefOrEmpty } from '../../shell/prefs';
+import { markInvalid } from '../../shell/fieldError';
+import { shell } from '../../shell/state';
+import { explainOnTap, startBirthDateRow } from '../../forms/birthDate';
+import { getUser } from '../deviceData';
+import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
+import { signup2 } from '../register/register';
+import { comeBack, isSending, sendCovered, toast } from '../../forms/sending';
+import {
+  credentialsFormProblem,
+  readCredentials,
+  type CredentialsForm,
+} from '../../forms/credentialsForm';
+
+let form: CredentialsForm | null = null;
+
+/** The add-user choice screen's sign-in button. */
+export function login2(): void {
+  shell.stack.push('1');
+  void showPage({
+    page: 'add-customer-sign-in',
+    screenKey: '4',
+    header: BACK_ONLY,
+    border: true,
+    onPlaced: (root) => {
+      const field = root.querySelector<HTMLInputElement>('#id_dispositiu');
+      if (field) field.value = prefOrEmpty('usuari_registrat');
+    },
+  });
+}
+
+/** The add-user sign-in form's check: the sign-in checks without waiting for a push id. */
+export function afegir(): void {
+  const f = form;
+  if (!f || isSending()) return;
+  const problem = credentialsFormProblem(f);
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
+    return;
+  }
+  markInvalid(f.root, null);
+  void afegirUsuari();
+}
+
+/** Links a customer whom the chain knows to this installation. */
+export function afegirUsuari(): Promise<void> {
+  const f = form;
+  if (!f) return Promise.resolve();
+  const values = readCredentials(f);
+  return sendCovered(
+    () => api.afegirUsuari({ ...values, id_dispositiu: valueOf(f.root, 'id_dispositiu') }),
+    (reply) => {
+      if (reply === 'ok') {
+        void getUser();
+        toast('usuari_afegit');
+        shell.stack.length = 0;
+        shell.stack.push('15');
+        void menu('11');
+        return;
+      }
+      if (reply === 'ko2') return comeBack('usuari_no_trobat');
+      if (reply === 'ko1') return comeBack('usuari_ja_registrat');
+      return comeBack('error_desconegut');
+    },
+    () => comeBack('error_connexio'),
+  );
+}
+
+/** Removes a customer from this installation, from the settings screen. */
+export function eliminarUsuari(clientId: string): Promise<void> {
+  return sendCovered(
+    () => api.eu(prefOrEmpty('usuari_registrat'), clientId),
+    (reply) => {
+      if (reply === 'ok') {
+        void getUser();
+        shell.stack.pop();
+        void menu('11');
+        toast('usuari_eliminat');
+        return;
+      }
+      void menu('11');
+      toast('error_desconegut');
+    },
+    () => {
+      toast('error_connexio');
+      void menu('11');
+    },
+  );
+}
+
+onScreenShown('1', (root) => {
+  onClick(root, 'login', login2);
+  onClick(root, 'signup', signup2);
+});
+
+onScreenShown('4', (root) => {
+  const f: CredentialsForm = { root, birth: null, validarData: false };
+  f.birth = startBirthDateRow(root, () => {
+    f.validarData = true;
+  });
+  if (f.birth) explainOnTap(f.birth);
+  onClick(root, 'login', afegir);
+  form = f;
+});

@@ -1,0 +1,37 @@
+import { api } from '../../server';
+import { menu, showPage } from '../../shell/router';
+import { onScreenShown } from '../../shell/screens';
+import { setPref } from '../../shell/prefs';
+import { getUser } from '../deviceData';
+import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
+import { fillPushFields } from '../pushFields';
+import { comeBack, isRegistrationId, sendCovered } from '../../forms/sending';
+
+let guestRoot: HTMLElement | null = null;
+
+/** The welcome screen's guest link: the guest greeting, nothing pushed. */
+export function login_nouser(): void {
+  void showPage({ page: 'guest', screenKey: '14', header: BACK_ONLY, border: false });
+}
+
+/** Registers the installation without any customer. */
+export function loguejarse_nouser(): Promise<void> {
+  const root = guestRoot;
+  if (!root) return Promise.resolve();
+  return sendCovered(
+    () => api.loginNoUser({ regId: valueOf(root, 'regId'), platform: valueOf(root, 'platform') }),
+    (reply) => {
+      if (!isRegistrationId(reply)) return comeBack('error_desconegut');
+      setPref('usuari_registrat', reply);
+      void getUser();
+      void menu('15');
+    },
+    () => comeBack('error_connexio'),
+  );
+}
+
+onScreenShown('14', (root) => {
+  guestRoot = root;
+  fillPushFields(root, true);
+  onClick(root, 'comencar_convidat', () => void loguejarse_nouser());
+});

@@ -1,0 +1,9 @@
+// Registers the screens of this subsystem.
+import '../styles/accounts.css';
+import './welcome/welcome';
+import './sign-in/sign-in';
+import './guest/guest';
+import './greeting/greeting';
+import './register/register';
+import './add-customer/add-customer';
+import './settings/settings';

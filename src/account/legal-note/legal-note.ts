@@ -1,0 +1,16 @@
+import { settings } from '../../config';
+import { platform } from '../../platform';
+import { onScreenShown } from '../../shell/screens';
+
+/** The contact item reads the same in every language: the address, opening the mail app. */
+onScreenShown('22', (root) => {
+  const link = root.querySelector<HTMLAnchorElement>('#contacte_email');
+  if (!link) return;
+  const address = `mailto:${settings.contactEmail}`;
+  link.textContent = settings.contactEmail;
+  link.href = address;
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    platform().links.open(address);
+  });
+});

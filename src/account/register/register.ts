@@ -1,0 +1,193 @@
+import { translator } from '../../localization';
+import { api } from '../../server';
+import { menu, menuOverPage, showPage } from '../../shell/router';
+import { onScreenShown } from '../../shell/screens';
+import { prefOrEmpty, setPref } from '../../shell/prefs';
+import { markInvalid } from '../../shell/fieldError';
+import { shell } from '../../shell/state';
+import {
+  birthDateText,
+  explainOnTap,
+  startBirthDateRow,
+  type BirthDateRow,
+} from '../../forms/birthDate';
+import { getUser } from '../deviceData';
+import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
+import { fillPushFields } from '../pushFields';
+import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
+import { registrationProblem, type Registration } from '../../forms/validation';
+
+interface RegistrationForm {
+  root: HTMLElement;
+  birth: BirthDateRow | null;
+  /** The registration form trims the phone, postal code and addresses; screen "6" does not. */
+  trims: boolean;
+}
+
+let form: RegistrationForm | null = null;
+let addUserForm: RegistrationForm | null = null;
+
+/** The welcome screen's register button. */
+export function signup(): void {
+  shell.stack.push('15', '15');
+  void showPage({ page: 'register', screenKey: 'signup', header: BACK_ONLY, border: true });
+}
+
+/** The add-user choice screen's register button. */
+export function signup2(): void {
+  shell.stack.push('1');
+  void showPage({
+    page: 'register-customer',
+    screenKey: '6',
+    header: BACK_ONLY,
+    border: true,
+    onPlaced: (root) => {
+      const field = root.querySelector<HTMLInputElement>('#id_dispositiu');
+      if (field) field.value = prefOrEmpty('usuari_registrat');
+    },
+  });
+}
+
+function read(f: RegistrationForm): Registration & { cognom2: string; birth: string } {
+  const trim = (text: string): string => (f.trims ? text.trim() : text);
+  return {
+    nom: valueOf(f.root, 'nom'),
+    cognom1: valueOf(f.root, 'cognom1'),
+    cognom2: valueOf(f.root, 'cognom2'),
+    phone: trim(valueOf(f.root, 'phone')),
+    codi: trim(valueOf(f.root, 'codi')),
+    email: trim(valueOf(f.root, 'email')),
+    email2: trim(valueOf(f.root, 'email2')),
+    visitedBefore: valueOf(f.root, 'info_servei_anterior'),
+    birth: f.birth ? birthDateText(f.birth) : '--',
+  };
+}
+
+/** The fields both registration requests carry, in their order up to `codi`. */
+function customerFields(r: ReturnType<typeof read>) {
+  return {
+    name: r.nom,
+    cognom1: r.cognom1,
+    cognom2: r.cognom2,
+    birth: r.birth,
+    phone: r.phone,
+    email: r.email,
+    language: prefOrEmpty('idioma'),
+    codi: r.codi,
+  };
+}
+
+/** Checks a registration form; true when every check passed. */
+function passes(f: RegistrationForm, withPrivacy: boolean): boolean {
+  const problem = registrationProblem(read(f));
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
+    return false;
+  }
+  const privacy = f.root.querySelector<HTMLInputElement>('#privacy');
+  if (withPrivacy && !privacy?.checked) {
+    toast('acceptar_politica_privacitat');
+    markInvalid(f.root, 'privacy');
+    return false;
+  }
+  markInvalid(f.root, null);
+  return true;
+}
+
+/** The registration form's check. */
+export function registrar(): void {
+  if (form && !isSending() && passes(form, true)) void registrarse();
+}
+
+/** The add-user registration form's check. */
+export function registrarAfegir(): void {
+  if (addUserForm && !isSending() && passes(addUserForm, false)) void registrarse2();
+}
+
+/** Sends the registration of a new customer with this installation. */
+export function registrarse(): Promise<void> {
+  const f = form;
+  if (!f) return Promise.resolve();
+  const r = read(f);
+  return sendCovered(
+    () =>
+      api.registro({
+        ...customerFields(r),
+        regId: valueOf(f.root, 'regId'),
+        platform: valueOf(f.root, 'platform'),
+        info_servei_anterior: r.visitedBefore,
+      }),
+    async (reply) => {
+      if (reply === 'ko2') {
+        await comeBack('error_usuari_registrat');
+        // The welcome screen is the bottom of the stack, as at start.
+        shell.stack.length = 0;
+        void menu('2');
+        return;
+      }
+      if (!isRegistrationId(reply)) return comeBack('error_desconegut');
+      setPref('usuari_registrat', reply);
+      void getUser();
+      void menu('10');
+    },
+    () => comeBack('error_connexio'),
+  );
+}
+
+/** Sends the registration of a new customer added to this installation. */
+export function registrarse2(): Promise<void> {
+  const f = addUserForm;
+  if (!f) return Promise.resolve();
+  const r = read(f);
+  return sendCovered(
+    () =>
+      api.registrarUsuari({
+        ...customerFields(r),
+        id_dispositiu: valueOf(f.root, 'id_dispositiu'),
+        info_servei_anterior: r.visitedBefore,
+      }),
+    async (reply) => {
+      if (reply === 'ok') {
+        await comeBack(null);
+        void getUser();
+        void menu('11');
+        toast('usuari_afegit');
+        return;
+      }
+      if (reply === 'ko2') return comeBack('error_usuari_registrat');
+      if (reply === 'ko4') return comeBack('usuari_ja_registrat');
+      return comeBack('error_desconegut');
+    },
+    () => comeBack('error_connexio'),
+  );
+}
+
+function labelVisitedBefore(root: ParentNode, first: string): void {
+  const select = root.querySelector<HTMLSelectElement>('#info_servei_anterior');
+  const entry = select?.options[0];
+  if (entry) entry.textContent = first;
+  select?.setAttribute('aria-label', translator().text('alguna_vegada'));
+  const info = root.querySelector('#info_visita');
+  info?.setAttribute('aria-label', translator().text('info_servei_anterior_obligatori'));
+  info?.addEventListener('click', () => {
+    toast('info_servei_anterior_obligatori');
+  });
+}
+
+onScreenShown('signup', (root) => {
+  const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: true };
+  labelVisitedBefore(root, translator().text('alguna_vegada'));
+  fillPushFields(root);
+  onClick(root, 'signup', registrar);
+  onClick(root, 'nota_legal', () => void menuOverPage('22'));
+  form = f;
+});
+
+onScreenShown('6', (root) => {
+  const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: false };
+  if (f.birth) explainOnTap(f.birth);
+  labelVisitedBefore(root, translator().text('alguna_vegada'));
+  onClick(root, 'signup', registrarAfegir);
+  addUserForm = f;
+});

@@ -1,0 +1,79 @@
+import { api } from '../../server';
+import { menu, showPage } from '../../shell/router';
+import { onScreenShown } from '../../shell/screens';
+import { setPref } from '../../shell/prefs';
+import { markInvalid } from '../../shell/fieldError';
+import { shell } from '../../shell/state';
+import { platform } from '../../platform';
+import { startBirthDateRow } from '../../forms/birthDate';
+import { getUser } from '../deviceData';
+import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
+import { fillPushFields } from '../pushFields';
+import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
+import {
+  credentialsFormProblem,
+  readCredentials,
+  type CredentialsForm,
+} from '../../forms/credentialsForm';
+
+/** Shown while the push service has given no id; the same text in every language. */
+export const WAITING_FOR_PUSH_ID = 'Esperando el regId del registro en GCM!';
+
+let form: CredentialsForm | null = null;
+
+/** The welcome screen's sign-in button: the back key leads through "15" to the welcome screen. */
+export function login(): void {
+  shell.stack.push('15', '15');
+  void showPage({ page: 'sign-in', screenKey: 'login', header: BACK_ONLY, border: true });
+}
+
+/** The sign-in form's check; when every check passes the request goes out. */
+export function registrar(): void {
+  const f = form;
+  if (!f || isSending()) return;
+  if (valueOf(f.root, 'regId') === '') {
+    platform().notifier.toast(WAITING_FOR_PUSH_ID, 'bottom', 'long');
+    return;
+  }
+  const problem = credentialsFormProblem(f);
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
+    return;
+  }
+  markInvalid(f.root, null);
+  void loguejarse();
+}
+
+/** Sends the sign-in and handles the reply. */
+export function loguejarse(): Promise<void> {
+  const f = form;
+  if (!f) return Promise.resolve();
+  const values = readCredentials(f);
+  return sendCovered(
+    () =>
+      api.login({
+        ...values,
+        regId: valueOf(f.root, 'regId'),
+        platform: valueOf(f.root, 'platform'),
+      }),
+    async (reply) => {
+      if (reply === 'ko2') return comeBack('usuari_no_trobat');
+      if (!isRegistrationId(reply)) return comeBack('error_desconegut');
+      setPref('usuari_registrat', reply);
+      void getUser();
+      void menu('10');
+    },
+    () => comeBack('error_connexio'),
+  );
+}
+
+onScreenShown('login', (root) => {
+  const f: CredentialsForm = { root, birth: null, validarData: false };
+  f.birth = startBirthDateRow(root, () => {
+    f.validarData = true;
+  });
+  fillPushFields(root);
+  onClick(root, 'login', registrar);
+  form = f;
+});

@@ -1,0 +1,12 @@
+import { onScreenShown } from '../../shell/screens';
+import { login_nouser } from '../guest/guest';
+import { onClick } from '../../forms/formHeader';
+import { signup } from '../register/register';
+import { login } from '../sign-in/sign-in';
+
+/** The welcome screen: sign in, register, or go on as a guest. */
+onScreenShown('inici', (root) => {
+  onClick(root, 'login', login);
+  onClick(root, 'signup', signup);
+  onClick(root, 'mestard', login_nouser);
+});

@@ -1,0 +1,15 @@
+// Registers the screens of this subsystem.
+import '../styles/content.css';
+import './shops/shops';
+import './shop-info/shop-info';
+import './gallery/gallery';
+import './services/services';
+import './products/products';
+import './team/team';
+import './hairstyles/hairstyles';
+import '../inbox/inbox';
+import './follow-us/follow-us';
+import '../account/legal-note/legal-note';
+import './map/map';
+
+export { anarAlMapa, calcRoute, mostrarIndicacions, mostrarMapa } from './map/map';
