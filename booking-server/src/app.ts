@@ -11,7 +11,8 @@ import type { DataAccess } from './db/driver/access.js';
 import { openDataAccess } from './db/driver/open.js';
 import { seedIfEmpty } from './startup/seed.js';
 import { setMailFrom } from './messages/identity.js';
-import { channelsFrom, startSender, type MessageSettings, type Sender } from './messages/sender.js';
+import { startMessageJobs } from './jobs/messageJobs.js';
+import { channelsFrom, type MessageSettings, type Sender } from './messages/sender.js';
 import { DEFAULT_CANCEL_MIN_MINUTES } from './rules/cancellation.js';
 import { capConnections, totalConnectionCap } from './http/connections.js';
 import { DEFAULT_NETWORK, type NetworkSettings } from './http/network.js';
@@ -266,7 +267,7 @@ export async function startServer(o: StartOptions = {}): Promise<RunningServer> 
     if (messages.mailFrom) setMailFrom(messages.mailFrom);
     const channels = channelsFrom(messages, dataDir);
     messages.log?.(`Messages: ${channels.description}.`);
-    sender = startSender(db, channels, now, messages);
+    sender = startMessageJobs(db, channels, now, messages);
   }
   return {
     app,

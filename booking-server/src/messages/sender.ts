@@ -1,5 +1,4 @@
 import type { DataAccess, Queries } from '../db/driver/access.js';
-import { giveDueReminders } from '../rules/reminders.js';
 import type { Clock } from '../rules/time.js';
 import type { Channels, MessageSettings } from './channels.js';
 import {
@@ -89,7 +88,7 @@ export async function deliver(
 }
 
 export interface Sender {
-  /** one pass: gives due reminders, then delivers what is due; resolves with the count delivered */
+  /** one pass: the work before delivering (the due reminders), then what is due; resolves with the count delivered */
   tick(): Promise<number>;
   /**
    * Stops the loop once the pass in flight is over, or after `graceMs` at most; the messages
@@ -101,18 +100,27 @@ export interface Sender {
 const BATCH = 50;
 /** The default lease of a message taken to send (PostgreSQL). */
 export const DEFAULT_LEASE_MS = 120_000;
-const DROP_BY_EVERY_MS = 60_000;
 const PARALLEL = 4;
 
+/** What the sender's settings hold that the loop itself reads. */
+export type SenderSettings = Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log' | 'leaseMs'>;
+
 /**
- * The sender loop: every `intervalMs` it gives the reminders that are due and delivers
- * the outbox's due messages, a few at a time, on the server's clock.
+ * Work a pass does at `at` before it delivers, so that what it writes to the outbox goes
+ * out in the same pass (the due reminders: ../jobs/messageJobs.ts).
+ */
+export type BeforeDelivering = (at: Date) => Promise<unknown>;
+
+/**
+ * The sender loop: every `intervalMs` it runs `beforeDelivering` and delivers the outbox's
+ * due messages, a few at a time, on the server's clock.
  */
 export function startSender(
   db: DataAccess,
   channels: Channels,
   now: Clock,
-  settings: Pick<MessageSettings, 'intervalMs' | 'backoff' | 'log' | 'leaseMs'> = {},
+  settings: SenderSettings,
+  beforeDelivering: BeforeDelivering,
 ): Sender {
   const backoff = settings.backoff ?? DEFAULT_BACKOFF;
   const log = settings.log ?? (() => {});
@@ -125,7 +133,6 @@ export function startSender(
   const due = (at: Date) =>
     shared ? claimDueMessages(db, at, take, leaseMs) : dueMessages(db, at, take);
   let running: Promise<number> | null = null;
-  let lastDropBy = -Infinity;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   // the messages this instance has taken and not yet delivered: id → the lease it set
@@ -134,13 +141,9 @@ export function startSender(
   async function pass(): Promise<number> {
     let delivered = 0;
     try {
-      const at = now();
-      // drop-by reminders are due by the day: looking once a minute is enough
-      const dropBy = at.getTime() - lastDropBy >= DROP_BY_EVERY_MS || at.getTime() < lastDropBy;
-      if (dropBy) lastDropBy = at.getTime();
-      await giveDueReminders(db, at, dropBy);
+      await beforeDelivering(now());
     } catch (err) {
-      log(`Reminders could not be given: ${errorText(err)}`);
+      log(`The sender's work before delivering failed: ${errorText(err)}`);
     }
     for (;;) {
       const batch = await due(now());

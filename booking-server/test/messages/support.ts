@@ -2,10 +2,10 @@
 import ICAL from 'ical.js';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { startMessageJobs } from '../../src/jobs/messageJobs.js';
 import type { OutboxRow } from '../../src/messages/outbox.js';
 import {
   channelsFrom,
-  startSender,
   type Channels,
   type MessageSettings,
   type Sender,
@@ -110,7 +110,7 @@ export function manualSender(
   dataDir: string,
 ): { sender: Sender; channels: Channels } {
   const channels = channelsFrom(settings, dataDir);
-  const sender = startSender(t.db, channels, () => t.clock.now, {
+  const sender = startMessageJobs(t.db, channels, () => t.clock.now, {
     ...settings,
     intervalMs: 3_600_000,
   });
