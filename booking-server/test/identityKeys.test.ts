@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planIdentityKeys } from '../src/db/identityBackfill.js';
-import { normalizeEmail, normalizePhone, visibleText } from '../src/rules/identityKeys.js';
+import { normalizeEmail, normalizePhone, visibleText } from '../src/text/identityKeys.js';
 
 const ANNA = 'anna.vilaro@example.com';
 

@@ -1,4 +1,4 @@
-import { normalizeEmail, normalizePhone } from '../rules/identityKeys.js';
+import { normalizeEmail, normalizePhone } from '../text/identityKeys.js';
 
 /** A customer as stored before the identity keys. */
 export interface StoredIdentity {

@@ -1,5 +1,5 @@
 import type { DataAccess } from '../db/driver/access.js';
-import { normalizeEmail, normalizePhone } from '../rules/identityKeys.js';
+import { normalizeEmail, normalizePhone } from '../text/identityKeys.js';
 
 /**
  * Every count the server keeps against abuse, in one place: failed sign-ins per client address

@@ -1,6 +1,6 @@
 import type { Credentials, NewCustomer } from '../rules/accounts.js';
 import { isBirthField, isEmail, isName, isPhone, isPostcode } from '../rules/fields.js';
-import { normalizePhone, visibleText } from '../rules/identityKeys.js';
+import { normalizePhone, visibleText } from '../text/identityKeys.js';
 import { field, type Form } from './formFields.js';
 
 /**

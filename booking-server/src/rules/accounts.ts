@@ -1,7 +1,7 @@
 import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
 import { createDevice } from './devices.js';
 import { birthDate } from './fields.js';
-import { normalizeEmail, normalizePhone, visibleText } from './identityKeys.js';
+import { normalizeEmail, normalizePhone, visibleText } from '../text/identityKeys.js';
 
 /** Link flags: the customer who registered the device stays; added ones may be removed. */
 const OWNER = 1;

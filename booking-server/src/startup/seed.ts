@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
+import { DATA_TABLES } from '../db/schema/tables.js';
 import {
   BARBERS,
   CUSTOMERS,
@@ -14,7 +15,7 @@ import {
 import { addDays, todayOf } from '../rules/time.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';
 import { setSwitch, type SwitchName } from '../rules/switches.js';
-import { normalizeEmail, normalizePhone } from '../rules/identityKeys.js';
+import { normalizeEmail, normalizePhone } from '../text/identityKeys.js';
 import {
   flag,
   itemPicture,
@@ -34,31 +35,6 @@ function interval(text: string): [number, number] {
   return [minutes(from), minutes(to)];
 }
 
-/** Every table of the chain's data, those that refer to others first. */
-export const DATA_TABLES = [
-  'outbox',
-  'reminders',
-  'news',
-  'booking_slots',
-  'bookings',
-  'notifications',
-  'device_customers',
-  'devices',
-  'customers',
-  'barber_holidays',
-  'barber_schedule',
-  'barber_languages',
-  'barbers',
-  'shop_photos',
-  'shop_hours',
-  'shops',
-  'services',
-  'products',
-  'hair_styles',
-  'notices',
-  'switches',
-];
-
 const styleName = (i: number) => `estil-${i + 1}.png`;
 const galleryName = (photo: string, i: number) => `${photo}-${i + 1}`;
 
@@ -72,7 +48,7 @@ async function seedInto(db: Queries, now: Date): Promise<void> {
   const today = todayOf(now);
   {
     // the table names are this module's own
-    for (const table of DATA_TABLES) await db.run(`DELETE FROM ${table}`);
+    for (const table of [...DATA_TABLES].reverse()) await db.run(`DELETE FROM ${table}`);
     for (const [position, s] of SHOPS.entries()) {
       await db.run(
         `INSERT INTO shops (id, position, name, photo, short_address, town, phone, maps_url, address,

@@ -7,7 +7,7 @@ import {
   type Queries,
 } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
-import { normalizeEmail } from '../../src/rules/identityKeys.js';
+import { normalizeEmail } from '../../src/text/identityKeys.js';
 import { testDrivers } from './drivers.js';
 
 const drivers = testDrivers();

@@ -6,7 +6,7 @@
  * SQL is written once for both: positional `?` parameters; `INSERT … RETURNING id` for a
  * new row's key; `INSERT … ON CONFLICT DO NOTHING` instead of `INSERT OR IGNORE`;
  * texts compared byte for byte (no collation decides a match: phones and e-mails are
- * compared by the keys of ../../rules/identityKeys.ts);
+ * compared by the keys of ../../text/identityKeys.ts);
  * snake_case or double-quoted column aliases (PostgreSQL folds bare aliases to lower case).
  */
 
