@@ -4,17 +4,23 @@ import './browse';
 import { getPref } from './shell/prefs';
 import { app, firstPage } from './shell/app';
 import { labelHeader } from './shell/header';
-import { onBackKeyDown, menu } from './shell/router';
+import { onBackKeyDown, show } from './shell/router';
 import { showMaintenancePage } from './maintenance/maintenance';
 import { loadStringTable, translator, useLanguage } from './localization';
 import { loadPage } from './shell/pages';
 import { checkMaintenance } from './server';
 
 function bindHeader(): void {
-  document.getElementById('abre_panel')?.addEventListener('click', () => void menu('11'));
+  document
+    .getElementById('abre_panel')
+    ?.addEventListener('click', () => void show('account.settings'));
   document.getElementById('abre_back')?.addEventListener('click', () => onBackKeyDown());
-  document.getElementById('abre_share')?.addEventListener('click', () => void menu('16'));
-  document.getElementById('abre_reserva')?.addEventListener('click', () => void menu('3'));
+  document
+    .getElementById('abre_share')
+    ?.addEventListener('click', () => void show('browse.follow-us'));
+  document
+    .getElementById('abre_reserva')
+    ?.addEventListener('click', () => void show('book.criteria'));
 }
 
 function whenLoaded(run: () => void): void {

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { serverPlatformName } from '../shell/app';
+import { serverPlatformName } from '../server/platformName';
 
 /**
  * Asks the push service for the installation's push id and writes it, with the platform

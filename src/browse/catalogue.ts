@@ -1,6 +1,6 @@
 import { parseJson, showConnectionError } from '../server';
 import { getPref } from '../shell/prefs';
-import { menu } from '../shell/router';
+import { show } from '../shell/router';
 import { make, onScreen, picture } from './build';
 import { languageText } from './languageText';
 
@@ -69,7 +69,7 @@ export async function showCatalogue(
     reply = await request();
   } catch {
     showConnectionError();
-    if (onScreen(block)) void menu('15');
+    if (onScreen(block)) void show('home');
     return false;
   }
   if (!onScreen(block)) return false;

@@ -3,10 +3,11 @@ import { settings } from '../config';
 import { translator } from '../localization';
 import { platform, setSafeMarkup } from '../platform';
 import { api, parseJson } from '../server';
-import { serverPlatformName } from '../shell/app';
+import { serverPlatformName } from '../server/platformName';
 import { getPref } from '../shell/prefs';
 import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
+import { screenKey, type ScreenName } from '../shell/screenNames';
 
 /** The platform name the push registration goes out with: anything unknown counts as Android. */
 export function pushPlatformName(reported: string): 'Android' | 'iPhone' {
@@ -34,19 +35,21 @@ export function unreadCount(reply: string): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-const ROUTES: readonly [string, string][] = [
-  ['menu_reserves', '3'],
-  ['menu_barberies', '2'],
-  ['menu_equip', '9'],
-  ['menu_pentinat', '12'],
-  ['menu_serveis', '7'],
-  ['enlace_notis', '13'],
-  ['menu_mis_reserves', '24'],
+/** The menu's buttons and the screens they open. */
+const ROUTES: readonly [string, ScreenName][] = [
+  ['menu_reserves', 'book.criteria'],
+  ['menu_barberies', 'browse.shops'],
+  ['menu_equip', 'browse.team'],
+  ['menu_pentinat', 'browse.hairstyles'],
+  ['menu_serveis', 'browse.services'],
+  ['enlace_notis', 'inbox'],
+  ['menu_mis_reserves', 'book.my-bookings'],
 ];
 
 function bindMenu(root: HTMLElement): void {
   for (const [id, screen] of ROUTES) {
-    root.querySelector(`#${id}`)?.addEventListener('click', () => void menu(screen));
+    // through the entry that takes a screen's key, as the back stack and launch addresses do
+    root.querySelector(`#${id}`)?.addEventListener('click', () => void menu(screenKey(screen)));
   }
   root
     .querySelector('#menu_productes')
@@ -80,7 +83,7 @@ function refreshBadge(bell: Element | null): void {
 
 /** A notice came while the app is open: the home screen, when shown, counts it on its bell. */
 export function refreshHomeBadge(): void {
-  const bell = document.querySelector('#content[data-screen="15"] #enlace_notis');
+  const bell = document.querySelector(`#content[data-screen="${screenKey('home')}"] #enlace_notis`);
   if (bell) refreshBadge(bell);
 }
 
@@ -109,4 +112,4 @@ function startHome(root: HTMLElement): void {
   );
 }
 
-onScreenShown('15', startHome);
+onScreenShown('home', startHome);

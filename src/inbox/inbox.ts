@@ -2,7 +2,7 @@ import { translator } from '../localization';
 import { loadSanitizer, type Sanitizer } from '../platform';
 import { api, parseJson, showConnectionError } from '../server';
 import { prefOrEmpty } from '../shell/prefs';
-import { menu } from '../shell/router';
+import { show } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { loading } from '../shell/transitions';
 import { make, onScreen } from '../browse/build';
@@ -54,7 +54,7 @@ async function startNotifications(root: HTMLElement): Promise<void> {
   } catch {
     loading('hide');
     showConnectionError();
-    if (onScreen(list)) void menu('11');
+    if (onScreen(list)) void show('account.settings');
     return;
   }
   const sanitize = await sanitizer;
@@ -71,8 +71,8 @@ async function startNotifications(root: HTMLElement): Promise<void> {
     await api.nvista(device);
   } catch {
     showConnectionError();
-    if (onScreen(list)) void menu('11');
+    if (onScreen(list)) void show('account.settings');
   }
 }
 
-onScreenShown('13', (root) => void startNotifications(root));
+onScreenShown('inbox', (root) => void startNotifications(root));

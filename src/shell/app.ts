@@ -1,22 +1,16 @@
 import { settings } from '../config';
 import { useLanguage } from '../localization';
 import { platform } from '../platform';
+import { serverPlatformName } from '../server/platformName';
 import { dateText } from './dates';
 import { byId } from './dom';
 import { HEADER_NONE } from './header';
 import { getPref, isRegistered, setPref, writeDefault } from './prefs';
-import { menu, onBackKeyDown, showPage } from './router';
+import { menu, onBackKeyDown, show, showPage } from './router';
 import { pushHandlers } from './notices';
 import { takeResume } from './reloadIntoScreen';
 import { onScreenShown } from './screens';
 import { shell } from './state';
-
-/** The platform name the booking server expects, or null for a platform it does not know. */
-export function serverPlatformName(reported: string): 'Android' | 'iPhone' | null {
-  if (reported === 'android' || reported === 'Android') return 'Android';
-  if (reported === 'iOS') return 'iPhone';
-  return null;
-}
 
 /** Resets a stored booking day of "-1" or one in the past to today. */
 function resetBookingDay(today: string): void {
@@ -33,7 +27,7 @@ function resetBookingDay(today: string): void {
 export async function idioma(code: 'ca' | 'es' | 'en'): Promise<void> {
   setPref('idioma', code);
   await useLanguage(code);
-  void menu('10');
+  void show('account.greeting');
 }
 
 /** The page of the first screen, as `initialize` chooses it. */
@@ -42,7 +36,7 @@ export function firstPage(): string {
   return isRegistered() ? 'home' : 'welcome';
 }
 
-onScreenShown('idioma', (root) => {
+onScreenShown('account.language', (root) => {
   for (const code of ['ca', 'es', 'en'] as const) {
     root.querySelector(`#idioma_${code}`)?.addEventListener('click', () => void idioma(code));
   }
@@ -57,14 +51,14 @@ export const app = {
 
     if (getPref('idioma') === null) {
       setPref('idioma', 'ca');
-      void showPage({ page: 'language', screenKey: 'idioma', header: HEADER_NONE, border: false });
+      void showPage({ screen: 'account.language', header: HEADER_NONE, border: false });
     } else if (getPref('usuari_registrat') !== null) {
       // after a reload into a screen whose page had not loaded, that screen again
       const resume = takeResume();
       if (resume) shell.stack = resume.stack;
-      void menu(resume?.screen ?? '15');
+      void (resume ? menu(resume.screen) : show('home'));
     } else {
-      void showPage({ page: 'welcome', screenKey: 'inici', header: HEADER_NONE, border: false });
+      void showPage({ screen: 'account.welcome', header: HEADER_NONE, border: false });
     }
     app.bindEvents();
   },

@@ -1,4 +1,5 @@
 import { translator } from '../localization';
+import type { ScreenName } from './screenNames';
 
 export type HeaderButton = 'abre_panel' | 'abre_back' | 'abre_share' | 'abre_reserva';
 export type HeaderRow = Readonly<Record<HeaderButton, boolean>>;
@@ -20,21 +21,26 @@ const DEFAULT_ROW: HeaderRow = {
 };
 
 /** The header row that the router sets for each screen, and the border it draws. */
-const ROWS: Readonly<Record<string, HeaderRow>> = {
-  '3': { abre_panel: false, abre_back: true, abre_share: true, abre_reserva: false },
-  '10': HEADER_NONE,
-  '11': { abre_panel: false, abre_back: true, abre_share: false, abre_reserva: true },
-  '15': { abre_panel: true, abre_back: false, abre_share: true, abre_reserva: false },
-  '21': { abre_panel: false, abre_back: true, abre_share: false, abre_reserva: false },
+const ROWS: Readonly<Partial<Record<ScreenName, HeaderRow>>> = {
+  'book.criteria': { abre_panel: false, abre_back: true, abre_share: true, abre_reserva: false },
+  'account.greeting': HEADER_NONE,
+  'account.settings': { abre_panel: false, abre_back: true, abre_share: false, abre_reserva: true },
+  home: { abre_panel: true, abre_back: false, abre_share: true, abre_reserva: false },
+  'browse.shop-info': {
+    abre_panel: false,
+    abre_back: true,
+    abre_share: false,
+    abre_reserva: false,
+  },
 };
 
-export function headerRowFor(screen: string): HeaderRow {
+export function headerRowFor(screen: ScreenName): HeaderRow {
   return ROWS[screen] ?? DEFAULT_ROW;
 }
 
 /** Screens whose header gets the 1 px border when the router shows them. */
-export function borderFor(screen: string): boolean | undefined {
-  return screen === '10' ? true : undefined;
+export function borderFor(screen: ScreenName): boolean | undefined {
+  return screen === 'account.greeting' ? true : undefined;
 }
 
 /** Shown buttons fade in; hidden ones go at once. */
@@ -62,6 +68,17 @@ export function visibleHeaderButtons(): HeaderButton[] {
     const el = document.getElementById(id);
     return el !== null && !el.hidden;
   });
+}
+
+/** The header row shown now, to give back to a page shown over it. */
+export function currentHeaderRow(): HeaderRow {
+  const shown = new Set<HeaderButton>(visibleHeaderButtons());
+  return {
+    abre_panel: shown.has('abre_panel'),
+    abre_back: shown.has('abre_back'),
+    abre_share: shown.has('abre_share'),
+    abre_reserva: shown.has('abre_reserva'),
+  };
 }
 
 /** Accessible names of the icon-only header buttons and the loading indicator, in the current language. */

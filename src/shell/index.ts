@@ -1,4 +1,5 @@
-export { app, idioma, serverPlatformName } from './app';
+export { app, idioma } from './app';
+export { serverPlatformName } from '../server/platformName';
 export { dateText, parseDateText } from './dates';
 export { byId, contentArea, fieldValue } from './dom';
 export {

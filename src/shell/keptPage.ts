@@ -1,4 +1,4 @@
-import { visibleHeaderButtons, type HeaderRow } from './header';
+import { currentHeaderRow, type HeaderRow } from './header';
 import { shell } from './state';
 
 /**
@@ -22,16 +22,10 @@ let kept: KeptPage | null = null;
 export function keepPage(over: string): void {
   const area = document.getElementById('content');
   if (!area) return;
-  const shown = visibleHeaderButtons();
   kept = {
     nodes: [...area.childNodes],
     screenKey: area.dataset['screen'] ?? '',
-    header: {
-      abre_panel: shown.includes('abre_panel'),
-      abre_back: shown.includes('abre_back'),
-      abre_share: shown.includes('abre_share'),
-      abre_reserva: shown.includes('abre_reserva'),
-    },
+    header: currentHeaderRow(),
     border: document.getElementById('header')?.classList.contains('bordered') ?? false,
     over,
     depth: shell.stack.length + 1,

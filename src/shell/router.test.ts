@@ -146,7 +146,7 @@ describe('router', () => {
     expect(h.shell.stack).toEqual(['15', '3']);
     expect(h.header()).toEqual(['abre_back', 'abre_share']);
     h.platform.device.pressBack();
-    expect(h.shell.direccion).toBe('right');
+    expect(h.shell.direction).toBe('right');
     await h.settle();
     expect(h.shell.stack).toEqual(['15']);
     expect(h.platform.device.exits).toBe(0);
@@ -175,7 +175,7 @@ describe('router', () => {
     const { menu } = await h.load<typeof import('./router')>('../src/shell/router');
     void menu('21');
     await h.settle(0);
-    expect(h.shell.direccion).toBe('up');
+    expect(h.shell.direction).toBe('up');
     await h.settle();
     expect(h.header()).toEqual(['abre_back']);
     await h.navigate('10');
@@ -245,7 +245,7 @@ describe('back stack walks', () => {
     await h.navigate('21');
     expect(h.shell.stack).toEqual(['15', '2', '21']);
     h.platform.device.pressBack();
-    expect(h.shell.direccion).toBe('right');
+    expect(h.shell.direction).toBe('right');
     await h.settle();
     expect([h.screen(), h.shell.stack]).toEqual(['2', ['15', '2']]);
   });

@@ -1,6 +1,6 @@
 import { translate } from '../localization';
 import { hasPage, loadPage } from './pages';
-import { pageOfKey } from './screenNames';
+import { pageOf, screenKey, screenNamed, type ScreenName } from './screenNames';
 import { platform } from '../platform';
 import { showConnectionError } from '../server/failure';
 import { byId, fieldValue } from './dom';
@@ -23,11 +23,11 @@ import { shell, type Direction } from './state';
 import { dim, fadeIn, loading, putPage, slideOut, undim } from './transitions';
 
 /** Preferences carried from the screen being left: [to, from, key, hidden field]. */
-const CARRIED: readonly [string, string, PrefKey, string][] = [
-  ['3', '9', 'perruquer', 'idbarber'],
-  ['3', '2', 'local', 'idlocal'],
-  ['21', '2', 'local', 'idlocal'],
-  ['23', '2', 'local', 'idlocal'],
+const CARRIED: readonly [ScreenName, ScreenName, PrefKey, string][] = [
+  ['book.criteria', 'browse.team', 'perruquer', 'idbarber'],
+  ['book.criteria', 'browse.shops', 'local', 'idlocal'],
+  ['browse.shop-info', 'browse.shops', 'local', 'idlocal'],
+  ['browse.gallery', 'browse.shops', 'local', 'idlocal'],
 ];
 
 function stopPositionWatch(): void {
@@ -35,8 +35,9 @@ function stopPositionWatch(): void {
   shell.watchID = 0;
 }
 
-function carrySelection(to: string): void {
-  const from = shell.stack[shell.stack.length - 1];
+function carrySelection(to: ScreenName): void {
+  const top = shell.stack[shell.stack.length - 1];
+  const from = top === undefined ? undefined : screenNamed(top);
   for (const [target, source, key, field] of CARRIED) {
     if (target === to && source === from && byId(field)) setPref(key, fieldValue(field));
   }
@@ -58,15 +59,13 @@ function pageDidNotLoad(resume: Resume | null): void {
   showConnectionError();
   if (byId('content')?.dataset['screen'] === undefined) {
     shell.stack = [];
-    void menu('15');
+    void show('home');
   }
 }
 
 export interface ShowOptions {
-  /** The page: the name of its `.html` file beside the screen's module (e.g. "welcome", "hours"). */
-  page: string;
-  /** Screen key for the translator and for the screen's start-up actions. */
-  screenKey: string;
+  /** The screen shown: its page, its texts and its start-up actions. */
+  screen: ScreenName;
   header: HeaderRow;
   /** true draws the header border, false removes it, undefined leaves it. */
   border?: boolean;
@@ -80,12 +79,13 @@ export interface ShowOptions {
 function place(html: string, options: ShowOptions): () => Promise<void> {
   dim();
   loading('show');
-  releaseKeptPage(options.screenKey);
+  const key = screenKey(options.screen);
+  releaseKeptPage(key);
   const root = putPage(html);
-  root.dataset['screen'] = options.screenKey;
-  runScreenStart(options.screenKey, root);
+  root.dataset['screen'] = key;
+  runScreenStart(options.screen, root);
   options.onPlaced?.(root);
-  translate(getPref('idioma'), options.screenKey);
+  translate(getPref('idioma'), key);
   labelHeader();
   focusScreen(root);
   keepBackPresses();
@@ -115,62 +115,76 @@ async function showPlaced(
  * when the page is shown, or with a reveal function when `holdReveal` is set.
  */
 export async function showPage(options: ShowOptions): Promise<(() => Promise<void>) | undefined> {
-  const html = await loadPage(options.page);
+  const page = pageOf(options.screen);
+  const html = await loadPage(page);
   if (html === null) {
-    if (hasPage(options.page)) pageDidNotLoad(resumeHere());
+    if (hasPage(page)) pageDidNotLoad(resumeHere());
     return undefined;
   }
-  shell.direccion = 'left';
-  shell.enrere = false;
+  shell.direction = 'left';
+  shell.goingBack = false;
   await slideOut('left');
   return showPlaced(html, options);
 }
 
 /** The welcome screen shown in place of any numbered screen on an unregistered device. */
 async function showWelcomeInstead(direction: Direction): Promise<void> {
-  const html = await loadPage('welcome');
+  const html = await loadPage(pageOf('account.welcome'));
   if (html === null) return;
   await slideOut(direction);
-  const reveal = place(html, { page: 'welcome', screenKey: 'inici', header: HEADER_NONE });
+  const reveal = place(html, { screen: 'account.welcome', header: HEADER_NONE });
   setHeaderBorder(false);
   setHeaderButtons(HEADER_NONE);
   await reveal();
 }
 
-/** Navigates to a numbered screen; resolves when its content has faded in. */
-export async function menu(screen: string | number, direction?: 'left'): Promise<void> {
-  const n = String(screen);
+/** Navigates to a screen; resolves when its content has faded in. */
+export function show(screen: ScreenName, direction?: 'left'): Promise<void> {
+  return menu(screenKey(screen), direction);
+}
+
+/**
+ * Navigates to the screen a key names, as the back stack, the history, a launch address
+ * and the home screen's menu name it ("3", "15" …); a key of no screen goes on the stack
+ * and shows nothing. Resolves when the screen's content has faded in.
+ */
+export async function menu(key: string | number, direction?: 'left'): Promise<void> {
+  const n = String(key);
+  const screen = screenNamed(n);
   let dir: Direction = direction === undefined ? 'left' : 'right';
-  if (n === '21') dir = 'up';
-  if (shell.enrere) dir = 'right';
-  shell.enrere = false;
-  shell.direccion = dir;
+  if (screen === 'browse.shop-info') dir = 'up';
+  if (shell.goingBack) dir = 'right';
+  shell.goingBack = false;
+  shell.direction = dir;
 
   window.scrollTo(0, 0);
   stopPositionWatch();
 
-  if (!isRegistered() && n !== '22') {
+  if (!isRegistered() && screen !== 'account.legal-note') {
     await showWelcomeInstead(dir);
     return;
   }
 
-  carrySelection(n);
-  if (n !== '10') shell.stack.push(n);
+  // the greeting is never gone back to
+  const stacked = screen !== 'account.greeting';
+  if (screen !== undefined) carrySelection(screen);
+  if (stacked) shell.stack.push(n);
 
-  const html = await loadPage(pageOfKey(n));
-  if (html === null) {
-    if (!hasPage(pageOfKey(n))) return;
-    if (n !== '10' && shell.stack[shell.stack.length - 1] === n) shell.stack.pop();
+  const page = screen === undefined ? '' : pageOf(screen);
+  const html = await loadPage(page);
+  if (html === null || screen === undefined) {
+    if (screen === undefined || !hasPage(page)) return;
+    if (stacked && shell.stack[shell.stack.length - 1] === n) shell.stack.pop();
     pageDidNotLoad({ screen: n, stack: [...shell.stack] });
     return;
   }
   const sliding = slideOut(dir);
-  setHeaderButtons(headerRowFor(n));
-  const border = borderFor(n);
+  setHeaderButtons(headerRowFor(screen));
+  const border = borderFor(screen);
   if (border !== undefined) setHeaderBorder(border);
   loading('hide');
   await sliding;
-  const reveal = place(html, { page: pageOfKey(n), screenKey: n, header: headerRowFor(n) });
+  const reveal = place(html, { screen, header: headerRowFor(screen) });
   await reveal();
 }
 
@@ -178,16 +192,16 @@ export async function menu(screen: string | number, direction?: 'left'): Promise
  * Navigates to a numbered screen over the page shown (a form outside the router): the
  * back key there brings that page back as it was left.
  */
-export async function menuOverPage(screen: string): Promise<void> {
-  keepPage(screen);
-  await menu(screen);
+export async function showOverPage(screen: ScreenName): Promise<void> {
+  keepPage(screenKey(screen));
+  await show(screen);
 }
 
 /** Back from a screen opened over a kept page: that page slides back in as it was. */
 async function returnToKeptPage(kept: KeptPage): Promise<void> {
   shell.stack.pop();
-  shell.enrere = false;
-  shell.direccion = 'right';
+  shell.goingBack = false;
+  shell.direction = 'right';
   stopPositionWatch();
   const sliding = slideOut('right');
   setHeaderButtons(kept.header);
@@ -215,7 +229,7 @@ export function onBackKeyDown(): void {
     void returnToKeptPage(kept);
     return;
   }
-  shell.enrere = true;
+  shell.goingBack = true;
   shell.stack.pop();
   const target = shell.stack.pop();
   if (target === undefined) {
@@ -231,8 +245,8 @@ export function onBackKeyDown(): void {
  * screen (`uncover`), puts a new page in (`revealNewPage`) or navigates.
  */
 export async function whileSending<T>(request: () => Promise<T>): Promise<T> {
-  shell.direccion = 'left';
-  shell.enrere = false;
+  shell.direction = 'left';
+  shell.goingBack = false;
   const pending = request();
   // The outcome is read after the slide; a rejection is not left unhandled meanwhile.
   pending.catch(() => undefined);
@@ -254,11 +268,12 @@ export async function uncover(): Promise<void> {
 export async function revealNewPage(
   options: ShowOptions,
 ): Promise<(() => Promise<void>) | undefined> {
-  const html = await loadPage(options.page);
+  const page = pageOf(options.screen);
+  const html = await loadPage(page);
   if (html === null) {
     // the reply has been acted on already: no reload, the screen comes back with the message
     await uncover();
-    if (hasPage(options.page)) showConnectionError();
+    if (hasPage(page)) showConnectionError();
     return undefined;
   }
   return showPlaced(html, options);

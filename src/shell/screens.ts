@@ -2,14 +2,16 @@
  * Start-up actions of the screens: each subsystem registers what its screens do when
  * their page is put into the content area (binding controls, sending requests).
  */
+import type { ScreenName } from './screenNames';
+
 export type ScreenStart = (root: HTMLElement) => void;
 
-const starts = new Map<string, ScreenStart>();
+const starts = new Map<ScreenName, ScreenStart>();
 
-export function onScreenShown(screen: string, start: ScreenStart): void {
+export function onScreenShown(screen: ScreenName, start: ScreenStart): void {
   starts.set(screen, start);
 }
 
-export function runScreenStart(screen: string, root: HTMLElement): void {
+export function runScreenStart(screen: ScreenName, root: HTMLElement): void {
   starts.get(screen)?.(root);
 }

@@ -3,8 +3,9 @@ export type Direction = 'left' | 'right' | 'up';
 /** The shell's shared state: the back stack, the direction of the current move, the watch. */
 export const shell: {
   stack: string[];
-  enrere: boolean;
-  direccion: Direction | undefined;
+  /** Set by the back key: the next screen slides in from the left. */
+  goingBack: boolean;
+  direction: Direction | undefined;
   watchID: number;
   latitude: number;
   longitude: number;
@@ -12,8 +13,8 @@ export const shell: {
   stopped: boolean;
 } = {
   stack: [],
-  enrere: false,
-  direccion: undefined,
+  goingBack: false,
+  direction: undefined,
   watchID: 0,
   latitude: 0,
   longitude: 0,

@@ -1,5 +1,5 @@
 import { api } from '../../server';
-import { menu, showPage } from '../../shell/router';
+import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { prefOrEmpty } from '../../shell/prefs';
 import { markInvalid } from '../../shell/fieldError';
@@ -14,15 +14,15 @@ import {
   readCredentials,
   type CredentialsForm,
 } from '../../forms/credentialsForm';
+import { stackScreens } from '../../shell/backStack';
 
 let form: CredentialsForm | null = null;
 
 /** The add-user choice screen's sign-in button. */
 export function login2(): void {
-  shell.stack.push('1');
+  stackScreens('account.add-customer');
   void showPage({
-    page: 'add-customer-sign-in',
-    screenKey: '4',
+    screen: 'account.add-customer.sign-in',
     header: BACK_ONLY,
     border: true,
     onPlaced: (root) => {
@@ -58,8 +58,8 @@ export function afegirUsuari(): Promise<void> {
         void getUser();
         toast('usuari_afegit');
         shell.stack.length = 0;
-        shell.stack.push('15');
-        void menu('11');
+        stackScreens('home');
+        void show('account.settings');
         return;
       }
       if (reply === 'ko2') return comeBack('usuari_no_trobat');
@@ -78,26 +78,26 @@ export function eliminarUsuari(clientId: string): Promise<void> {
       if (reply === 'ok') {
         void getUser();
         shell.stack.pop();
-        void menu('11');
+        void show('account.settings');
         toast('usuari_eliminat');
         return;
       }
-      void menu('11');
+      void show('account.settings');
       toast('error_desconegut');
     },
     () => {
       toast('error_connexio');
-      void menu('11');
+      void show('account.settings');
     },
   );
 }
 
-onScreenShown('1', (root) => {
+onScreenShown('account.add-customer', (root) => {
   onClick(root, 'login', login2);
   onClick(root, 'signup', signup2);
 });
 
-onScreenShown('4', (root) => {
+onScreenShown('account.add-customer.sign-in', (root) => {
   const f: CredentialsForm = { root, birth: null, validarData: false };
   f.birth = startBirthDateRow(root, () => {
     f.validarData = true;

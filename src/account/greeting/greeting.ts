@@ -1,5 +1,5 @@
 import { onScreenShown } from '../../shell/screens';
-import { menu } from '../../shell/router';
+import { show } from '../../shell/router';
 import { storedClients } from '../clients';
 import { getUser, onDeviceDataChanged } from '../deviceData';
 import { onClick } from '../../forms/formHeader';
@@ -19,7 +19,7 @@ function showName(target: HTMLElement): void {
  * The greeting after a sign-in or registration: the name follows the client list as the
  * refresh stores it, for as long as the greeting is on screen.
  */
-onScreenShown('10', (root) => {
+onScreenShown('account.greeting', (root) => {
   void getUser();
   const target = root.querySelector<HTMLElement>('#nom_benvinguda');
   if (target) {
@@ -29,5 +29,5 @@ onScreenShown('10', (root) => {
       else stop();
     });
   }
-  onClick(root, 'comencar', () => void menu('15'));
+  onClick(root, 'comencar', () => void show('home'));
 });

@@ -1,5 +1,5 @@
 import { api } from '../../server';
-import { menu, showPage } from '../../shell/router';
+import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { setPref } from '../../shell/prefs';
 import { getUser } from '../deviceData';
@@ -11,7 +11,7 @@ let guestRoot: HTMLElement | null = null;
 
 /** The welcome screen's guest link: the guest greeting, nothing pushed. */
 export function login_nouser(): void {
-  void showPage({ page: 'guest', screenKey: '14', header: BACK_ONLY, border: false });
+  void showPage({ screen: 'account.guest', header: BACK_ONLY, border: false });
 }
 
 /** Registers the installation without any customer. */
@@ -24,13 +24,13 @@ export function loguejarse_nouser(): Promise<void> {
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
       void getUser();
-      void menu('15');
+      void show('home');
     },
     () => comeBack('error_connexio'),
   );
 }
 
-onScreenShown('14', (root) => {
+onScreenShown('account.guest', (root) => {
   guestRoot = root;
   fillPushFields(root, true);
   onClick(root, 'comencar_convidat', () => void loguejarse_nouser());

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { onScreenShown } from '../../shell/screens';
 
 /** The contact item reads the same in every language: the address, opening the mail app. */
-onScreenShown('22', (root) => {
+onScreenShown('account.legal-note', (root) => {
   const link = root.querySelector<HTMLAnchorElement>('#contacte_email');
   if (!link) return;
   const address = `mailto:${settings.contactEmail}`;

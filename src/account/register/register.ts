@@ -1,6 +1,6 @@
 import { translator } from '../../localization';
 import { api } from '../../server';
-import { menu, menuOverPage, showPage } from '../../shell/router';
+import { show, showOverPage, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { prefOrEmpty, setPref } from '../../shell/prefs';
 import { markInvalid } from '../../shell/fieldError';
@@ -16,6 +16,7 @@ import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { fillPushFields } from '../pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
 import { registrationProblem, type Registration } from '../../forms/validation';
+import { stackScreens } from '../../shell/backStack';
 
 interface RegistrationForm {
   root: HTMLElement;
@@ -29,16 +30,15 @@ let addUserForm: RegistrationForm | null = null;
 
 /** The welcome screen's register button. */
 export function signup(): void {
-  shell.stack.push('15', '15');
-  void showPage({ page: 'register', screenKey: 'signup', header: BACK_ONLY, border: true });
+  stackScreens('home', 'home');
+  void showPage({ screen: 'account.register', header: BACK_ONLY, border: true });
 }
 
 /** The add-user choice screen's register button. */
 export function signup2(): void {
-  shell.stack.push('1');
+  stackScreens('account.add-customer');
   void showPage({
-    page: 'register-customer',
-    screenKey: '6',
+    screen: 'account.add-customer.register',
     header: BACK_ONLY,
     border: true,
     onPlaced: (root) => {
@@ -123,13 +123,13 @@ export function registrarse(): Promise<void> {
         await comeBack('error_usuari_registrat');
         // The welcome screen is the bottom of the stack, as at start.
         shell.stack.length = 0;
-        void menu('2');
+        void show('browse.shops');
         return;
       }
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
       void getUser();
-      void menu('10');
+      void show('account.greeting');
     },
     () => comeBack('error_connexio'),
   );
@@ -151,7 +151,7 @@ export function registrarse2(): Promise<void> {
       if (reply === 'ok') {
         await comeBack(null);
         void getUser();
-        void menu('11');
+        void show('account.settings');
         toast('usuari_afegit');
         return;
       }
@@ -175,16 +175,16 @@ function labelVisitedBefore(root: ParentNode, first: string): void {
   });
 }
 
-onScreenShown('signup', (root) => {
+onScreenShown('account.register', (root) => {
   const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: true };
   labelVisitedBefore(root, translator().text('alguna_vegada'));
   fillPushFields(root);
   onClick(root, 'signup', registrar);
-  onClick(root, 'nota_legal', () => void menuOverPage('22'));
+  onClick(root, 'nota_legal', () => void showOverPage('account.legal-note'));
   form = f;
 });
 
-onScreenShown('6', (root) => {
+onScreenShown('account.add-customer.register', (root) => {
   const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: false };
   if (f.birth) explainOnTap(f.birth);
   labelVisitedBefore(root, translator().text('alguna_vegada'));

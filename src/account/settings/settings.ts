@@ -1,7 +1,7 @@
 import { isLanguageCode, translator, useLanguage } from '../../localization';
 import { platform } from '../../platform';
 import { api } from '../../server';
-import { menu } from '../../shell/router';
+import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { getPref, prefOrEmpty, setPref } from '../../shell/prefs';
 import { shell } from '../../shell/state';
@@ -11,6 +11,7 @@ import { getUser, onDeviceDataChanged } from '../deviceData';
 import { onClick, valueOf } from '../../forms/formHeader';
 import { sendCovered, toast } from '../../forms/sending';
 import { makeSwitch, type OnOffSwitch } from '../../forms/switchControl';
+import { stackScreens } from '../../shell/backStack';
 
 /** Slider positions when the stored settings hold no time. */
 const DEFAULT_MINUTES = 30;
@@ -126,7 +127,7 @@ export function guardarAjustes(): Promise<void> {
       }),
     async (reply) => {
       if (reply !== 'ok') {
-        void menu('11');
+        void show('account.settings');
         toast('error_desconegut');
         return;
       }
@@ -136,18 +137,18 @@ export function guardarAjustes(): Promise<void> {
       }
       void getUser();
       shell.stack.length = 0;
-      shell.stack.push('15');
+      stackScreens('home');
       toast('ajustes_guardats');
-      void menu('11');
+      void show('account.settings');
     },
     () => {
       toast('error_connexio');
-      void menu('11');
+      void show('account.settings');
     },
   );
 }
 
-onScreenShown('11', (root) => {
+onScreenShown('account.settings', (root) => {
   void getUser();
   const switches = new Map<string, OnOffSwitch>();
   for (const [id, hiddenId] of SWITCHES) {
@@ -186,6 +187,6 @@ onScreenShown('11', (root) => {
     if (!touched) applySettings(root, switches);
   });
 
-  onClick(root, 'afegir_usuari', () => void menu('1'));
+  onClick(root, 'afegir_usuari', () => void show('account.add-customer'));
   onClick(root, 'save', () => void guardarAjustes());
 });

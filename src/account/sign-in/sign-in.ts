@@ -1,9 +1,8 @@
 import { api } from '../../server';
-import { menu, showPage } from '../../shell/router';
+import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { setPref } from '../../shell/prefs';
 import { markInvalid } from '../../shell/fieldError';
-import { shell } from '../../shell/state';
 import { platform } from '../../platform';
 import { startBirthDateRow } from '../../forms/birthDate';
 import { getUser } from '../deviceData';
@@ -15,6 +14,7 @@ import {
   readCredentials,
   type CredentialsForm,
 } from '../../forms/credentialsForm';
+import { stackScreens } from '../../shell/backStack';
 
 /** Shown while the push service has given no id; the same text in every language. */
 export const WAITING_FOR_PUSH_ID = 'Esperando el regId del registro en GCM!';
@@ -23,8 +23,8 @@ let form: CredentialsForm | null = null;
 
 /** The welcome screen's sign-in button: the back key leads through "15" to the welcome screen. */
 export function login(): void {
-  shell.stack.push('15', '15');
-  void showPage({ page: 'sign-in', screenKey: 'login', header: BACK_ONLY, border: true });
+  stackScreens('home', 'home');
+  void showPage({ screen: 'account.sign-in', header: BACK_ONLY, border: true });
 }
 
 /** The sign-in form's check; when every check passes the request goes out. */
@@ -62,13 +62,13 @@ export function loguejarse(): Promise<void> {
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
       void getUser();
-      void menu('10');
+      void show('account.greeting');
     },
     () => comeBack('error_connexio'),
   );
 }
 
-onScreenShown('login', (root) => {
+onScreenShown('account.sign-in', (root) => {
   const f: CredentialsForm = { root, birth: null, validarData: false };
   f.birth = startBirthDateRow(root, () => {
     f.validarData = true;

@@ -5,7 +5,7 @@ import { signup } from '../register/register';
 import { login } from '../sign-in/sign-in';
 
 /** The welcome screen: sign in, register, or go on as a guest. */
-onScreenShown('inici', (root) => {
+onScreenShown('account.welcome', (root) => {
   onClick(root, 'login', login);
   onClick(root, 'signup', signup);
   onClick(root, 'mestard', login_nouser);

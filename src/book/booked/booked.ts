@@ -1,14 +1,14 @@
 import { CALENDAR_ASKED, readBookedReply } from '../../../protocol/bookingReply';
 import { translator } from '../../localization';
 import { api, findShop, getlocalsh, showConnectionError } from '../../server';
+import { currentHeaderRow } from '../../shell/header';
 import { getPref } from '../../shell/prefs';
-import { menu, revealNewPage, whileSending } from '../../shell/router';
-import { shell } from '../../shell/state';
+import { show, revealNewPage, whileSending } from '../../shell/router';
 import { BOOKING_FIELDS, dateParts, fillDetails, type Booking } from '../bookingView';
 import { comprovar, eventUidOf } from './calendarEntry';
 import { BOOKED_STACK, bookingOutcome, REFUSALS } from './outcome';
 import { barberNames } from '../state';
-import { currentHeaderRow } from '../summary/summary';
+import { replaceStack } from '../../shell/backStack';
 
 let sending = false;
 
@@ -21,10 +21,6 @@ function readBooking(): Booking | null {
   if (values.some((v) => v === '')) return null;
   const [hora = '', dia = '', servei = '', local = '', perruquer = '', client = ''] = values;
   return { hora, dia, servei, local, perruquer, client };
-}
-
-function replaceStack(entries: readonly string[]): void {
-  shell.stack.splice(0, shell.stack.length, ...entries);
 }
 
 function setText(root: ParentNode, id: string, value: string): void {
@@ -59,7 +55,7 @@ export async function mostrarConfirmacio(): Promise<void> {
   } catch {
     sending = false;
     showConnectionError();
-    void menu('3');
+    void show('book.criteria');
     return;
   }
   sending = false;
@@ -68,14 +64,15 @@ export async function mostrarConfirmacio(): Promise<void> {
 
 async function showResult(booking: Booking, reply: string): Promise<void> {
   const reveal = await revealNewPage({
-    page: 'booked',
-    screenKey: 'confirmada',
+    screen: 'book.booked',
     header: currentHeaderRow(),
     holdReveal: true,
   });
   const root = document.querySelector<HTMLElement>('.screen-confirmada');
   if (!reveal || !root) return;
-  root.querySelector('#anar_reserves')?.addEventListener('click', () => void menu('24'));
+  root
+    .querySelector('#anar_reserves')
+    ?.addEventListener('click', () => void show('book.my-bookings'));
   // a booked reply names the booking's calendar event; an older server's is its number
   const booked = readBookedReply(reply);
   const outcome = booked ? 'booked' : bookingOutcome(reply);

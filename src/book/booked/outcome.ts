@@ -1,4 +1,5 @@
 import type { StringKey } from '../../localization';
+import type { ScreenName } from '../../shell/screenNames';
 
 export type Outcome = 'booked' | 'ko1' | 'ko2' | 'unknown';
 
@@ -12,11 +13,11 @@ export function bookingOutcome(reply: string): Outcome {
 
 /** The result screen's two lines and the back stack each refusal leaves. */
 export const REFUSALS: Readonly<
-  Record<Exclude<Outcome, 'booked'>, { first: StringKey; stack: [string, string] }>
+  Record<Exclude<Outcome, 'booked'>, { first: StringKey; stack: [ScreenName, ScreenName] }>
 > = {
-  ko1: { first: 'error_reserves_interval', stack: ['15', '3'] },
-  ko2: { first: 'error_reserva_no_disponible', stack: ['3', '3'] },
-  unknown: { first: 'error_desconegut', stack: ['3', '3'] },
+  ko1: { first: 'error_reserves_interval', stack: ['home', 'book.criteria'] },
+  ko2: { first: 'error_reserva_no_disponible', stack: ['book.criteria', 'book.criteria'] },
+  unknown: { first: 'error_desconegut', stack: ['book.criteria', 'book.criteria'] },
 };
 
-export const BOOKED_STACK: [string, string] = ['15', '15'];
+export const BOOKED_STACK: [ScreenName, ScreenName] = ['home', 'home'];

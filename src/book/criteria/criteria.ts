@@ -10,7 +10,7 @@ import {
 } from '../../server';
 import { markInvalid } from '../../shell/fieldError';
 import { getPref, prefOrEmpty } from '../../shell/prefs';
-import { menu } from '../../shell/router';
+import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { getHores } from '../hours/hoursSearch';
 import { chooseOrNone, chosenValue } from '../lists';
@@ -125,7 +125,7 @@ function requestLists(
     () => {
       showConnectionError();
       // Only the criteria screen that asked gives way to the home screen.
-      if (days?.isConnected) void menu('15');
+      if (days?.isConnected) void show('home');
     },
   );
 }
@@ -146,7 +146,7 @@ function startCriteria(root: HTMLElement): void {
     fillClients(clients, stored.client);
     clients.setAttribute('aria-label', t.text('text_client'));
     clients.addEventListener('change', () => {
-      if (clients.value === ADD_USER) void menu('1');
+      if (clients.value === ADD_USER) void show('account.add-customer');
     });
   }
   select(root, 'p')?.setAttribute('aria-label', t.text('text_barber'));
@@ -172,4 +172,4 @@ function startCriteria(root: HTMLElement): void {
   root.querySelector('#buscar')?.addEventListener('click', () => comprovar(root));
 }
 
-onScreenShown('3', startCriteria);
+onScreenShown('book.criteria', startCriteria);

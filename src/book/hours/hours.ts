@@ -123,4 +123,4 @@ function startHours(content: HTMLElement): void {
   });
 }
 
-onScreenShown('horaris', startHours);
+onScreenShown('book.hours', startHours);

@@ -4,11 +4,11 @@ import { headerRowFor } from '../../shell/header';
 import { reportPushRegistration } from '../../home/home';
 import { markInvalid } from '../../shell/fieldError';
 import { getPref, setPref } from '../../shell/prefs';
-import { menu, revealNewPage, whileSending } from '../../shell/router';
-import { shell } from '../../shell/state';
+import { show, revealNewPage, whileSending } from '../../shell/router';
 import { translator } from '../../localization';
 import { chosenText, chosenValue } from '../lists';
 import type { Criteria } from '../state';
+import { stackScreens } from '../../shell/backStack';
 
 /** What the hours screen is built from when its page goes in. */
 export interface SearchResult {
@@ -74,10 +74,10 @@ async function sendSearch(criteria: Criteria, shopLabel: string): Promise<void> 
     );
   } catch {
     showConnectionError();
-    void menu('3');
+    void show('book.criteria');
     return;
   }
   latest = { criteria, reply, shopLabel };
-  shell.stack.push('3');
-  await revealNewPage({ page: 'hours', screenKey: 'horaris', header: headerRowFor('3') });
+  stackScreens('book.criteria');
+  await revealNewPage({ screen: 'book.hours', header: headerRowFor('book.criteria') });
 }

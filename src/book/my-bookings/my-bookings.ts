@@ -184,4 +184,4 @@ async function startMyBookings(root: HTMLElement): Promise<void> {
   list.replaceChildren(...bookings.map((b) => bookingRow(root, b)));
 }
 
-onScreenShown('24', (root) => void startMyBookings(root));
+onScreenShown('book.my-bookings', (root) => void startMyBookings(root));

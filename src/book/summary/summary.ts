@@ -1,21 +1,10 @@
 import { findShop, getlocalsh, showConnectionError } from '../../server';
 import { fieldValue } from '../../shell/dom';
-import { visibleHeaderButtons, type HeaderButton, type HeaderRow } from '../../shell/header';
-import { menu, showPage } from '../../shell/router';
+import { currentHeaderRow } from '../../shell/header';
+import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { BOOKING_FIELDS, fillDetails, type Booking } from '../bookingView';
 import { mostrarConfirmacio } from '../booked/booked';
-
-/** The header row as it stands, for screens that leave it unchanged. */
-export function currentHeaderRow(): HeaderRow {
-  const shown = new Set<HeaderButton>(visibleHeaderButtons());
-  return {
-    abre_panel: shown.has('abre_panel'),
-    abre_back: shown.has('abre_back'),
-    abre_share: shown.has('abre_share'),
-    abre_reserva: shown.has('abre_reserva'),
-  };
-}
 
 /** The summary of the tapped hour; the date comes with the tap only in any-date mode. */
 export function continuarReserva(
@@ -38,8 +27,7 @@ export function continuarReserva(
 
 async function showSummary(booking: Booking): Promise<void> {
   const reveal = await showPage({
-    page: 'summary',
-    screenKey: '20',
+    screen: 'book.summary',
     header: currentHeaderRow(),
     holdReveal: true,
   });
@@ -51,7 +39,7 @@ async function showSummary(booking: Booking): Promise<void> {
   } catch {
     // Without the shop list there is nothing to confirm: back to the criteria.
     showConnectionError();
-    if (root.isConnected) void menu('3');
+    if (root.isConnected) void show('book.criteria');
     return;
   }
   if (!root.isConnected) return;
@@ -66,9 +54,9 @@ async function showSummary(booking: Booking): Promise<void> {
   await reveal();
 }
 
-onScreenShown('20', (content) => {
+onScreenShown('book.summary', (content) => {
   const root = content.querySelector<HTMLElement>('.screen-20');
-  root?.querySelector('#editar')?.addEventListener('click', () => void menu('3'));
+  root?.querySelector('#editar')?.addEventListener('click', () => void show('book.criteria'));
   root?.querySelector('#confirmar')?.addEventListener('click', () => {
     if (root.dataset['filled'] === 'true') void mostrarConfirmacio();
   });

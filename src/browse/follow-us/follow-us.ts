@@ -9,7 +9,7 @@ const NETWORKS = [
   ['xarxa_instagram', ICONS.instagram, () => settings.instagramUrl],
 ] as const;
 
-onScreenShown('16', (root) => {
+onScreenShown('browse.follow-us', (root) => {
   for (const [id, path, address] of NETWORKS) {
     const entry = root.querySelector(`#${id}`);
     if (!entry) continue;

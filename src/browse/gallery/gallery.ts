@@ -33,4 +33,4 @@ async function startGallery(root: HTMLElement): Promise<void> {
   startCarousel(host, slides, { dots: true });
 }
 
-onScreenShown('23', (root) => void startGallery(root));
+onScreenShown('browse.gallery', (root) => void startGallery(root));

@@ -34,4 +34,4 @@ async function startStyles(root: HTMLElement): Promise<void> {
   });
 }
 
-onScreenShown('12', (root) => void startStyles(root));
+onScreenShown('browse.hairstyles', (root) => void startStyles(root));

@@ -17,12 +17,13 @@ import {
   showConnectionError,
 } from '../../server';
 import { fieldValue } from '../../shell/dom';
-import type { HeaderRow } from '../../shell/header';
+import { currentHeaderRow } from '../../shell/header';
 import { getPref, setPref } from '../../shell/prefs';
 import { showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { shell } from '../../shell/state';
 import { make, onScreen } from '../build';
+import { stackScreens } from '../../shell/backStack';
 
 const MODES: readonly TravelMode[] = ['DRIVING', 'TRANSIT', 'WALKING'];
 const ZOOM = 16;
@@ -156,25 +157,14 @@ function startMap(root: HTMLElement): void {
   mostrarMapa();
 }
 
-function currentHeaderRow(): HeaderRow {
-  const shown = (id: string): boolean => !(document.getElementById(id)?.hidden ?? true);
-  return {
-    abre_panel: shown('abre_panel'),
-    abre_back: shown('abre_back'),
-    abre_share: shown('abre_share'),
-    abre_reserva: shown('abre_reserva'),
-  };
-}
-
 /** Opens the map screen for a shop, with its route computed. */
 export async function anarAlMapa(shopId: string | number): Promise<void> {
   window.scrollTo(0, 0);
   const idlocal = document.querySelector<HTMLInputElement>('#content input#idlocal');
   if (idlocal) setPref('local', idlocal.value);
-  shell.stack.push('5');
+  stackScreens('browse.map');
   await showPage({
-    page: 'map',
-    screenKey: '5',
+    screen: 'browse.map',
     header: currentHeaderRow(),
     onPlaced: (root) => {
       const area = root.querySelector<HTMLElement>('#geolocation');
@@ -190,4 +180,4 @@ export async function anarAlMapa(shopId: string | number): Promise<void> {
   await calcRoute();
 }
 
-onScreenShown('5', startMap);
+onScreenShown('browse.map', startMap);

@@ -2,6 +2,6 @@ import { api, images } from '../../server';
 import { onScreenShown } from '../../shell/screens';
 import { showCatalogue } from '../catalogue';
 
-onScreenShown('8', (root) => {
+onScreenShown('browse.products', (root) => {
   void showCatalogue(root.querySelector('#productes'), api.getproductes, images.product, false);
 });

@@ -21,4 +21,4 @@ async function startServices(root: HTMLElement): Promise<void> {
   }
 }
 
-onScreenShown('7', (root) => void startServices(root));
+onScreenShown('browse.services', (root) => void startServices(root));

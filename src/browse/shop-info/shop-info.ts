@@ -31,4 +31,4 @@ async function startShopInfo(root: HTMLElement): Promise<void> {
   block.appendChild(paragraph);
 }
 
-onScreenShown('21', (root) => void startShopInfo(root));
+onScreenShown('browse.shop-info', (root) => void startShopInfo(root));

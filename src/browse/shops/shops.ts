@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { startCarousel } from '../../platform/carousel';
 import { api, getlocalsh, images, parseJson, showConnectionError, type Shop } from '../../server';
 import { prefOrEmpty } from '../../shell/prefs';
-import { menu } from '../../shell/router';
+import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { icon, ICONS, make, onScreen, picture } from '../build';
 
@@ -68,8 +68,8 @@ function shopCard(shop: Shop, lines: HoursLines): HTMLElement {
       const url = webAddress(shop.maps);
       if (url) platform().links.open(url);
     }),
-    linkButton(ICONS.info, t.text('information'), 'link-info', () => void menu('21')),
-    linkButton(ICONS.camera, t.text('galeria'), 'link-galeria', () => void menu('23')),
+    linkButton(ICONS.info, t.text('information'), 'link-info', () => void show('browse.shop-info')),
+    linkButton(ICONS.camera, t.text('galeria'), 'link-galeria', () => void show('browse.gallery')),
   );
   card.appendChild(bar);
   return card;
@@ -135,4 +135,4 @@ async function startShops(root: HTMLElement): Promise<void> {
   }
 }
 
-onScreenShown('2', (root) => void startShops(root));
+onScreenShown('browse.shops', (root) => void startShops(root));

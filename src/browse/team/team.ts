@@ -1,7 +1,7 @@
 import { translator, type StringKey } from '../../localization';
 import { startCarousel } from '../../platform/carousel';
 import { api, images, parseJson, showConnectionError } from '../../server';
-import { menu } from '../../shell/router';
+import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { icon, ICONS, make, onScreen, picture } from '../build';
 
@@ -120,7 +120,7 @@ async function startTeam(root: HTMLElement): Promise<void> {
     reply = await api.treballa2();
   } catch {
     showConnectionError();
-    if (onScreen(host)) void menu('15');
+    if (onScreen(host)) void show('home');
     return;
   }
   if (!onScreen(host) || !idbarber) return;
@@ -144,4 +144,4 @@ async function startTeam(root: HTMLElement): Promise<void> {
   });
 }
 
-onScreenShown('9', (root) => void startTeam(root));
+onScreenShown('browse.team', (root) => void startTeam(root));
