@@ -6,11 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DataAccess } from '../src/db/driver/access.js';
 import { openDataAccess } from '../src/db/driver/open.js';
 import { postgresPool } from '../src/db/driver/postgres.js';
-import {
-  IDENTITY_KEYS_VERSION as POSTGRES_KEYS_VERSION,
-  migratePostgres,
-} from '../src/db/driver/postgresMigrations.js';
-import { IDENTITY_KEYS_VERSION, migrate } from '../src/db/migrations.js';
+import { migratePostgres } from '../src/db/driver/postgresMigrations.js';
+import { migrate } from '../src/db/driver/sqliteMigrations.js';
+import { IDENTITY_KEYS_VERSION } from '../src/db/schema/migrations.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { postgresForTests, startCluster, type PgCluster } from './pg/cluster.js';
 import { testServer, type TestServer } from './helpers.js';
@@ -66,7 +64,7 @@ const databases: { name: string; skip: boolean; old: () => Promise<DataAccess> }
       if (!cluster) throw new Error('The PostgreSQL cluster has not started');
       const databaseUrl = await cluster.createDatabase('before_keys');
       const pool = postgresPool(databaseUrl, { max: 1 });
-      await migratePostgres(pool, POSTGRES_KEYS_VERSION - 1);
+      await migratePostgres(pool, IDENTITY_KEYS_VERSION - 1);
       await pool.query(OLD_ROWS);
       await pool.end();
       return openDataAccess({ databaseUrl, sqliteFile: ':memory:', postgres: { max: 4 } });

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import type { DataAccess, Queries, SqlValue } from '../db/driver/access.js';
-import { POSTGRES_SCHEMA_VERSION } from '../db/driver/postgresMigrations.js';
-import { SQLITE_SCHEMA_VERSION } from '../db/migrations.js';
-import { DATA_TABLES } from '../startup/seed.js';
+import { DATA_TABLES, SCHEMA_VERSION } from '../db/schema/tables.js';
 import { noteCatalogueChanged } from '../rules/searchVersions.js';
 
 /**
@@ -14,12 +12,10 @@ import { noteCatalogueChanged } from '../rules/searchVersions.js';
 
 export const EXPORT_FORMAT = 'quillora-export';
 /**
- * The schema the rows are written in: the number of migrations, which both databases share
+ * The schema the rows are written in: the number of migrations, which both databases run
  * (an export from a server before or after one more migration is refused on import).
  */
-export const EXPORT_VERSION = SQLITE_SCHEMA_VERSION;
-if (POSTGRES_SCHEMA_VERSION !== SQLITE_SCHEMA_VERSION)
-  throw new Error('The SQLite and PostgreSQL schemas must have the same migrations.');
+export const EXPORT_VERSION = SCHEMA_VERSION;
 
 type Rows = Record<string, SqlValue>[];
 
@@ -31,7 +27,7 @@ export interface ExportFile {
 }
 
 /** The tables in the order their rows can be inserted: referred-to ones first. */
-const INSERT_ORDER = [...DATA_TABLES].reverse();
+const INSERT_ORDER: readonly string[] = DATA_TABLES;
 
 /** Every row of every table, read in one snapshot. */
 export async function exportData(db: DataAccess, now = new Date()): Promise<ExportFile> {

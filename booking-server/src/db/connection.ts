@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { migrate } from './migrations.js';
+import { migrate } from './driver/sqliteMigrations.js';
 
 export type { Db };
 

@@ -4,11 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/connection.js';
 import { isUniqueViolation } from '../../src/db/driver/access.js';
 import { postgresAccess, postgresPool } from '../../src/db/driver/postgres.js';
-import {
-  alignIdentities,
-  migratePostgres,
-  POSTGRES_SCHEMA_VERSION,
-} from '../../src/db/driver/postgresMigrations.js';
+import { alignIdentities, migratePostgres } from '../../src/db/driver/postgresMigrations.js';
+import { SCHEMA_VERSION as POSTGRES_SCHEMA_VERSION } from '../../src/db/schema/tables.js';
 import { postgresForTests, startCluster, type PgCluster } from '../pg/cluster.js';
 
 const bin = postgresForTests();

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DataAccess } from '../../src/db/driver/access.js';
 import { openDataAccess } from '../../src/db/driver/open.js';
-import { POSTGRES_SCHEMA_VERSION } from '../../src/db/driver/postgresMigrations.js';
+import { SCHEMA_VERSION } from '../../src/db/schema/tables.js';
 import { customersWithDevices, range } from '../helpers.js';
 import { startSmtp, type TestSmtp } from '../messages/support.js';
 import { postgresForTests, startCluster, type PgCluster } from '../pg/cluster.js';
@@ -144,7 +144,7 @@ describe.skipIf(bin === null)('four instances on one PostgreSQL database', () =>
     expect(await db.one('SELECT COUNT(*) AS n FROM shops')).toEqual({ n: 3 });
     // every migration applied once, however many instances started together
     expect(await db.one('SELECT COUNT(*) AS n FROM schema_version')).toEqual({
-      n: POSTGRES_SCHEMA_VERSION,
+      n: SCHEMA_VERSION,
     });
 
     const people = await db.transaction((tx) => customersWithDevices(tx, range(1, 2 * REQUESTS)));

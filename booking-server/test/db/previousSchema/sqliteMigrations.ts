@@ -1,5 +1,10 @@
+/**
+ * The SQLite migrations 1 to 7 as the server ran them while each database had a list of its
+ * own, kept unchanged (bar its imports) so that a test can compare the schema they made with
+ * the one the shared list makes, and migrate on from each of their versions.
+ */
 import type { Database } from 'better-sqlite3';
-import { planIdentityKeys, type StoredIdentity } from './identityBackfill.js';
+import { planIdentityKeys, type StoredIdentity } from '../../../src/db/identityBackfill.js';
 
 /** Triggers that give the catalogue a new stamp on any change to these tables. */
 function stampTriggers(tables: readonly string[]): string {
