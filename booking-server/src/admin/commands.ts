@@ -85,20 +85,19 @@ export interface BookingView {
 }
 
 export async function listBookings(db: Queries): Promise<BookingView[]> {
-  const rows =
-    (await db.all(`SELECT b.id, b.day, b.starts, s.name AS shop, p.name AS barber, b.service_id, b.customer_id,
+  const rows = await db.all<{
+    id: number;
+    day: string;
+    starts: number;
+    shop: string;
+    barber: string;
+    service_id: number;
+    customer_id: number;
+    cancelled_at: string | null;
+  }>(`SELECT b.id, b.day, b.starts, s.name AS shop, p.name AS barber, b.service_id, b.customer_id,
             b.cancelled_at
        FROM bookings b JOIN shops s ON s.id = b.shop_id JOIN barbers p ON p.id = b.barber_id
-      ORDER BY b.day, b.starts, b.id`)) as {
-      id: number;
-      day: string;
-      starts: number;
-      shop: string;
-      barber: string;
-      service_id: number;
-      customer_id: number;
-      cancelled_at: string | null;
-    }[];
+      ORDER BY b.day, b.starts, b.id`);
   return rows.map((r) => ({
     id: r.id,
     day: r.day,
@@ -152,9 +151,12 @@ export function cancelAsStaff(
 export async function listDevices(
   db: Queries,
 ): Promise<{ registrationId: string; customers: number }[]> {
-  return (await db.all(`SELECT d.registration_id AS "registrationId", COUNT(dc.customer_id) AS customers
+  return await db.all<{
+    registrationId: string;
+    customers: number;
+  }>(`SELECT d.registration_id AS "registrationId", COUNT(dc.customer_id) AS customers
        FROM devices d LEFT JOIN device_customers dc ON dc.device_id = d.id
-      GROUP BY d.id ORDER BY d.id`)) as { registrationId: string; customers: number }[];
+      GROUP BY d.id ORDER BY d.id`);
 }
 
 /** Messages still waiting to be delivered and those that gave up. */

@@ -42,7 +42,7 @@ export async function bookingDetails(
   db: Queries,
   bookingId: number,
 ): Promise<BookingDetails | null> {
-  const r = (await db.one(
+  const r = await db.one<Row>(
     `SELECT b.id, b.device_id, b.customer_id, c.name AS customer_name, c.email,
             s.name AS shop, s.address, p.name AS barber,
             v.title_ca, v.title_es, v.title_en, v.minutes,
@@ -54,7 +54,7 @@ export async function bookingDetails(
        JOIN services v ON v.id = b.service_id
       WHERE b.id = ?`,
     [bookingId],
-  )) as Row | undefined;
+  );
   if (!r) return null;
   return {
     id: r.id,

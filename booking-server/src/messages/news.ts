@@ -1,4 +1,4 @@
-import type { DataAccess } from '../db/driver/access.js';
+import { present, type DataAccess } from '../db/driver/access.js';
 import { langOf, type Lang } from '../rules/dayLabels.js';
 import { addNotification } from '../rules/notifications.js';
 import { queuePush } from './outbox.js';
@@ -13,19 +13,21 @@ export type NewsItem = Record<Lang, Notice>;
  */
 export function sendNews(db: DataAccess, item: NewsItem, now: Date): Promise<number> {
   return db.transaction(async (tx) => {
-    const news = (await tx.one(
-      `INSERT INTO news (title_ca, title_es, title_en, text_ca, text_es, text_en, created_at)
+    const news = present(
+      await tx.one<{ id: number }>(
+        `INSERT INTO news (title_ca, title_es, title_en, text_ca, text_es, text_en, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        item.ca.title,
-        item.es.title,
-        item.en.title,
-        item.ca.body,
-        item.es.body,
-        item.en.body,
-        now.toISOString(),
-      ],
-    )) as { id: number };
+        [
+          item.ca.title,
+          item.es.title,
+          item.en.title,
+          item.ca.body,
+          item.es.body,
+          item.en.body,
+          now.toISOString(),
+        ],
+      ),
+    );
     const devices = await tx.all<{ id: number; language: string | null }>(
       'SELECT id, language FROM devices WHERE news = 1 ORDER BY id',
     );

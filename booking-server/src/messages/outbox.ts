@@ -88,12 +88,12 @@ const FIRST_OF_ITS_BOOKING = `NOT EXISTS (
 
 /** Pending messages whose time has come, oldest first; each waits for its booking's earlier ones. */
 export async function dueMessages(db: Queries, now: Date, limit: number): Promise<OutboxRow[]> {
-  return (await db.all(
+  return await db.all<OutboxRow>(
     `SELECT * FROM outbox o WHERE o.status = 'pending' AND o.next_attempt_at <= ?
         AND ${FIRST_OF_ITS_BOOKING}
       ORDER BY o.next_attempt_at, o.id LIMIT ?`,
     [now.toISOString(), limit],
-  )) as OutboxRow[];
+  );
 }
 
 /**
@@ -124,16 +124,11 @@ export async function claimDueMessages(
 }
 
 export async function messageById(db: Queries, id: number): Promise<OutboxRow | null> {
-  return (
-    ((await db.one('SELECT * FROM outbox WHERE id = ?', [id])) as OutboxRow | undefined) ?? null
-  );
+  return (await db.one<OutboxRow>('SELECT * FROM outbox WHERE id = ?', [id])) ?? null;
 }
 
 export async function messageByKey(db: Queries, key: string): Promise<OutboxRow | null> {
-  return (
-    ((await db.one('SELECT * FROM outbox WHERE msg_key = ?', [key])) as OutboxRow | undefined) ??
-    null
-  );
+  return (await db.one<OutboxRow>('SELECT * FROM outbox WHERE msg_key = ?', [key])) ?? null;
 }
 
 /** A final outcome: delivered, or never deliverable as things are set up. */
@@ -201,11 +196,12 @@ export interface OutboxView {
 
 /** Messages still waiting and messages that gave up, for the admin. */
 export async function undelivered(db: Queries): Promise<OutboxView[]> {
-  const rows =
-    (await db.all(`SELECT o.*, d.registration_id FROM outbox o LEFT JOIN devices d ON d.id = o.device_id
-      WHERE o.status IN ('pending', 'failed') ORDER BY o.status, o.id`)) as (OutboxRow & {
+  const rows = await db.all<
+    OutboxRow & {
       registration_id: string | null;
-    })[];
+    }
+  >(`SELECT o.*, d.registration_id FROM outbox o LEFT JOIN devices d ON d.id = o.device_id
+      WHERE o.status IN ('pending', 'failed') ORDER BY o.status, o.id`);
   return rows.map((r) => ({
     id: r.id,
     key: r.msg_key,

@@ -62,9 +62,10 @@ export async function deliver(
       return markAttemptFailed(db, row, errorText(err), now(), backoff);
     }
   }
-  const device = (await db.one('SELECT push_id, platform FROM devices WHERE id = ?', [
-    row.device_id,
-  ])) as { push_id: string | null; platform: string | null } | undefined;
+  const device = await db.one<{ push_id: string | null; platform: string | null }>(
+    'SELECT push_id, platform FROM devices WHERE id = ?',
+    [row.device_id],
+  );
   if (!device?.push_id) {
     await markDone(db, row.id, 'no-address', now(), 'the installation has no push id');
     return 'no-address';

@@ -1,4 +1,4 @@
-import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
+import { isUniqueViolation, present, type DataAccess, type Queries } from '../db/driver/access.js';
 import { createDevice } from './devices.js';
 import { birthDate } from './fields.js';
 import { normalizeEmail, normalizePhone, visibleText } from '../text/identityKeys.js';
@@ -41,10 +41,10 @@ async function findCustomer(
   c: Credentials,
   birthRequired: boolean,
 ): Promise<number | null> {
-  const row = (await db.one('SELECT id, birth FROM customers WHERE phone = ? AND email_key = ?', [
-    normalizePhone(c.phone),
-    normalizeEmail(c.email),
-  ])) as { id: number; birth: string | null } | undefined;
+  const row = await db.one<{ id: number; birth: string | null }>(
+    'SELECT id, birth FROM customers WHERE phone = ? AND email_key = ?',
+    [normalizePhone(c.phone), normalizeEmail(c.email)],
+  );
   if (!row) return null;
   if (birthRequired) {
     const given = birthDate(c.birth);
@@ -108,7 +108,7 @@ async function insertCustomer(db: Queries, c: NewCustomer, now: Date): Promise<n
       now.toISOString(),
     ],
   );
-  return (info as { id: number }).id;
+  return present(info).id;
 }
 
 /** Sign-in: a known customer registers a new installation. */
@@ -163,9 +163,11 @@ export function registerCustomer(
 /** Whether the installation holds `max` customers already (0: no cap). */
 async function isFull(db: Queries, deviceId: number, max: number): Promise<boolean> {
   if (max <= 0) return false;
-  const row = (await db.one('SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?', [
-    deviceId,
-  ])) as { n: number };
+  const row = present(
+    await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM device_customers WHERE device_id = ?', [
+      deviceId,
+    ]),
+  );
   return row.n >= max;
 }
 

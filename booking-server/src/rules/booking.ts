@@ -1,4 +1,4 @@
-import { isUniqueViolation, type DataAccess } from '../db/driver/access.js';
+import { isUniqueViolation, present, type DataAccess } from '../db/driver/access.js';
 import { enqueueBookingConfirmation } from '../messages/bookingMessages.js';
 import { isBookable, serviceMinutes } from './availability.js';
 import { noteSlotsChanged } from './searchVersions.js';
@@ -57,12 +57,14 @@ export async function makeBooking(
         // an installation holds at most `maxOpenBookings` bookings of its customers not yet begun
         if (maxOpenBookings > 0) {
           const today = todayOf(now);
-          const open = (await tx.one(
-            `SELECT COUNT(*) AS n FROM device_customers dc
+          const open = present(
+            await tx.one<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM device_customers dc
              JOIN bookings b ON b.customer_id = dc.customer_id AND b.day >= ?
             WHERE dc.device_id = ? AND b.cancelled_at IS NULL AND (b.day > ? OR b.starts > ?)`,
-            [today, req.deviceId, today, minutesOf(now)],
-          )) as { n: number };
+              [today, req.deviceId, today, minutesOf(now)],
+            ),
+          );
           if (open.n >= maxOpenBookings) return { kind: 'too-many' };
         }
         const minutes = await serviceMinutes(tx, req.serviceId, db);
@@ -86,20 +88,22 @@ export async function makeBooking(
           db,
         );
         if (!bookable) return { kind: 'taken' };
-        const inserted = (await tx.one(
-          `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
+        const inserted = present(
+          await tx.one<{ id: number }>(
+            `INSERT INTO bookings (customer_id, device_id, shop_id, barber_id, service_id, day, starts, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [
-            req.customerId,
-            req.deviceId,
-            req.shopId,
-            req.barberId,
-            req.serviceId,
-            req.day,
-            req.start,
-            now.toISOString(),
-          ],
-        )) as { id: number };
+            [
+              req.customerId,
+              req.deviceId,
+              req.shopId,
+              req.barberId,
+              req.serviceId,
+              req.day,
+              req.start,
+              now.toISOString(),
+            ],
+          ),
+        );
         const id = inserted.id;
         try {
           for (let k = 0; k < minutes / SLOT_MINUTES; k++) {

@@ -41,10 +41,10 @@ export function cancelBooking(
       // and the second finds it cancelled (with its own locks, as bookings run, so that the
       // day's search stamp is written in turn rather than in conflict)
       await tx.lockRow('bookings', bookingId);
-      const booking = (await tx.one(
+      const booking = await tx.one<BookingRow>(
         'SELECT customer_id, barber_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
         [bookingId],
-      )) as BookingRow | undefined;
+      );
       if (!booking || booking.cancelled_at !== null) return 'unknown';
       if ('deviceId' in who) {
         const held = await tx.one(

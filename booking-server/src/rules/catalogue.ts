@@ -28,8 +28,8 @@ interface ShopRow {
 }
 
 async function shopRows(db: Queries): Promise<ShopRow[]> {
-  return (await db.all(`SELECT id, name, photo, short_address, town, phone, maps_url, address
-       FROM shops ORDER BY position, id`)) as ShopRow[];
+  return await db.all<ShopRow>(`SELECT id, name, photo, short_address, town, phone, maps_url, address
+       FROM shops ORDER BY position, id`);
 }
 
 export async function shopRecords(db: Queries): Promise<ShopRecord[]> {
@@ -50,9 +50,10 @@ export async function shopNames(db: Queries): Promise<{ id: number; name: string
 }
 
 export async function shopInfo(db: Queries, shopId: number): Promise<LangText | null> {
-  const row = (await db.one('SELECT info_ca, info_es, info_en FROM shops WHERE id = ?', [
-    shopId,
-  ])) as { info_ca: string; info_es: string; info_en: string } | undefined;
+  const row = await db.one<{ info_ca: string; info_es: string; info_en: string }>(
+    'SELECT info_ca, info_es, info_en FROM shops WHERE id = ?',
+    [shopId],
+  );
   return row ? { ca: row.info_ca, es: row.info_es, en: row.info_en } : null;
 }
 
@@ -64,19 +65,19 @@ export async function shopPhotos(
   db: Queries,
   shopId: number,
 ): Promise<{ id_local: string; nom_foto: string }[]> {
-  const rows = (await db.all(
+  const rows = await db.all<{ shop_id: number; photo: string }>(
     'SELECT shop_id, photo FROM shop_photos WHERE shop_id = ? ORDER BY position, id',
     [shopId],
-  )) as { shop_id: number; photo: string }[];
+  );
   return rows.map((r) => ({ id_local: String(r.shop_id), nom_foto: r.photo }));
 }
 
 /** A shop's opening hours on a day as shown on its card ("9:00-14:00 / 16:00-20:30"), or 0 when closed. */
 export async function openingText(db: Queries, shopId: number, day: string): Promise<string | 0> {
-  const rows = (await db.all(
+  const rows = await db.all<{ opens: number; closes: number }>(
     'SELECT opens, closes FROM shop_hours WHERE shop_id = ? AND weekday = ? ORDER BY opens',
     [shopId, weekdayOf(day)],
-  )) as { opens: number; closes: number }[];
+  );
   if (rows.length === 0) return 0;
   return rows.map((r) => `${gridLabel(r.opens)}-${gridLabel(r.closes)}`).join(' / ');
 }
@@ -99,7 +100,7 @@ interface BarberRow {
 }
 
 async function barberRows(db: Queries): Promise<BarberRow[]> {
-  return (await db.all('SELECT id, name, photo FROM barbers ORDER BY position, id')) as BarberRow[];
+  return await db.all<BarberRow>('SELECT id, name, photo FROM barbers ORDER BY position, id');
 }
 
 export async function barberNames(db: Queries): Promise<Record<string, string>> {
@@ -143,9 +144,10 @@ export async function team(db: Queries, now: Date): Promise<BarberRecord[]> {
       avui: await where(b.id, today),
       dema: await where(b.id, tomorrow),
       idioma: (
-        (await db.all('SELECT flag FROM barber_languages WHERE barber_id = ? ORDER BY position', [
-          b.id,
-        ])) as { flag: string }[]
+        await db.all<{ flag: string }>(
+          'SELECT flag FROM barber_languages WHERE barber_id = ? ORDER BY position',
+          [b.id],
+        )
       ).map((l) => l.flag),
     });
   }
@@ -154,11 +156,11 @@ export async function team(db: Queries, now: Date): Promise<BarberRecord[]> {
 
 /** The barber's current or next holidays as "first last" (dd/mm/yyyy), or "". */
 export async function holidaysText(db: Queries, barberId: number, now: Date): Promise<string> {
-  const row = (await db.one(
+  const row = await db.one<{ first_day: string; last_day: string }>(
     `SELECT first_day, last_day FROM barber_holidays
       WHERE barber_id = ? AND last_day >= ? ORDER BY first_day LIMIT 1`,
     [barberId, todayOf(now)],
-  )) as { first_day: string; last_day: string } | undefined;
+  );
   return row ? `${shortDate(row.first_day)} ${shortDate(row.last_day)}` : '';
 }
 
@@ -193,29 +195,31 @@ function offer(r: OfferRow): {
 export async function services(
   db: Queries,
 ): Promise<(ReturnType<typeof offer> & { temps: string })[]> {
-  const rows = (await db.all('SELECT * FROM services ORDER BY id')) as (OfferRow & {
-    minutes: number;
-  })[];
+  const rows = await db.all<
+    OfferRow & {
+      minutes: number;
+    }
+  >('SELECT * FROM services ORDER BY id');
   return rows.map((r) => ({ ...offer(r), temps: String(r.minutes) }));
 }
 
 export async function products(db: Queries): Promise<ReturnType<typeof offer>[]> {
-  const rows = (await db.all('SELECT * FROM products ORDER BY position, id')) as OfferRow[];
+  const rows = await db.all<OfferRow>('SELECT * FROM products ORDER BY position, id');
   return rows.map(offer);
 }
 
 export async function hairStyles(db: Queries): Promise<string[]> {
   return (
-    (await db.all('SELECT photo FROM hair_styles ORDER BY position, id')) as { photo: string }[]
+    await db.all<{ photo: string }>('SELECT photo FROM hair_styles ORDER BY position, id')
   ).map((r) => r.photo);
 }
 
 export type NoticePlace = 'principal' | 'serveis';
 
 export async function notice(db: Queries, place: NoticePlace, lang: Lang): Promise<string> {
-  const row = (await db.one('SELECT markup FROM notices WHERE place = ? AND lang = ?', [
-    place,
-    lang,
-  ])) as { markup: string } | undefined;
+  const row = await db.one<{ markup: string }>(
+    'SELECT markup FROM notices WHERE place = ? AND lang = ?',
+    [place, lang],
+  );
   return row?.markup ?? '';
 }

@@ -1,4 +1,4 @@
-import type { Queries } from '../db/driver/access.js';
+import { present, type Queries } from '../db/driver/access.js';
 import { pushIdOf, platformOf, withoutUnderscore } from './fields.js';
 import { newRegistrationId } from './registrationId.js';
 import { langOf, type Lang } from './dayLabels.js';
@@ -13,9 +13,9 @@ export interface DeviceSettings {
 
 /** The internal id of the device with this registration id, if there is one. */
 export async function deviceIdOf(db: Queries, registrationId: string): Promise<number | null> {
-  const row = (await db.one('SELECT id FROM devices WHERE registration_id = ?', [
+  const row = await db.one<{ id: number }>('SELECT id FROM devices WHERE registration_id = ?', [
     registrationId,
-  ])) as { id: number } | undefined;
+  ]);
   return row ? row.id : null;
 }
 
@@ -29,10 +29,12 @@ export async function createDevice(
   for (;;) {
     const registrationId = newRegistrationId();
     if ((await deviceIdOf(db, registrationId)) !== null) continue;
-    const row = (await db.one(
-      'INSERT INTO devices (registration_id, push_id, platform, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      [registrationId, pushIdOf(pushId), platformOf(platform), now.toISOString()],
-    )) as { id: number };
+    const row = present(
+      await db.one<{ id: number }>(
+        'INSERT INTO devices (registration_id, push_id, platform, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [registrationId, pushIdOf(pushId), platformOf(platform), now.toISOString()],
+      ),
+    );
     return { id: row.id, registrationId };
   }
 }
@@ -51,17 +53,19 @@ export async function updatePushId(
 }
 
 export async function settingsOf(db: Queries, deviceId: number): Promise<DeviceSettings> {
-  const row = (await db.one(
-    `SELECT booking_reminder, reminder_minutes, shop_reminder, reminder_days, news
+  const row = present(
+    await db.one<{
+      booking_reminder: number;
+      reminder_minutes: number;
+      shop_reminder: number;
+      reminder_days: number;
+      news: number;
+    }>(
+      `SELECT booking_reminder, reminder_minutes, shop_reminder, reminder_days, news
        FROM devices WHERE id = ?`,
-    [deviceId],
-  )) as {
-    booking_reminder: number;
-    reminder_minutes: number;
-    shop_reminder: number;
-    reminder_days: number;
-    news: number;
-  };
+      [deviceId],
+    ),
+  );
   return {
     recordatori_reserves: String(row.booking_reminder),
     temps_reserves: String(row.reminder_minutes),
@@ -99,12 +103,12 @@ export async function saveSettings(db: Queries, deviceId: number, s: NewSettings
  * carry an underscore into the entry.
  */
 export async function clientList(db: Queries, deviceId: number): Promise<Record<string, string>> {
-  const rows = (await db.all(
+  const rows = await db.all<{ id: number; name: string; surname1: string; removable: number }>(
     `SELECT c.id, c.name, c.surname1, dc.removable
        FROM device_customers dc JOIN customers c ON c.id = dc.customer_id
       WHERE dc.device_id = ? ORDER BY c.id`,
     [deviceId],
-  )) as { id: number; name: string; surname1: string; removable: number }[];
+  );
   const list: Record<string, string> = {};
   for (const r of rows) {
     const listName = withoutUnderscore(`${r.name} ${r.surname1}`.trim());
@@ -117,8 +121,10 @@ export async function clientList(db: Queries, deviceId: number): Promise<Record<
 /** The installation's language as the app last sent it; Catalan for older apps. */
 export async function deviceLanguage(db: Queries, deviceId: number | null): Promise<Lang> {
   if (deviceId === null) return 'ca';
-  const row = (await db.one('SELECT language FROM devices WHERE id = ?', [deviceId])) as
-    { language: string | null } | undefined;
+  const row = await db.one<{ language: string | null }>(
+    'SELECT language FROM devices WHERE id = ?',
+    [deviceId],
+  );
   return langOf(row?.language ?? '');
 }
 

@@ -1,4 +1,4 @@
-import type { Queries } from '../db/driver/access.js';
+import { present, type Queries } from '../db/driver/access.js';
 import { withoutUnderscore } from './fields.js';
 import { minutesOf, shortDate, todayOf } from './time.js';
 
@@ -11,10 +11,10 @@ function stamp(iso: string): string {
 
 /** The device's notifications, newest first: "date_message_id_seen". */
 export async function notificationEntries(db: Queries, deviceId: number): Promise<string[]> {
-  const rows = (await db.all(
+  const rows = await db.all<{ id: number; sent_at: string; message: string; seen: number }>(
     'SELECT id, sent_at, message, seen FROM notifications WHERE device_id = ? ORDER BY sent_at DESC, id DESC',
     [deviceId],
-  )) as { id: number; sent_at: string; message: string; seen: number }[];
+  );
   return rows.map(
     (r) =>
       `${stamp(r.sent_at)}_${withoutUnderscore(r.message)}_${r.id}_${r.seen === 1 ? '1' : '0'}`,
@@ -22,10 +22,12 @@ export async function notificationEntries(db: Queries, deviceId: number): Promis
 }
 
 export async function unseenCount(db: Queries, deviceId: number): Promise<number> {
-  const row = (await db.one(
-    'SELECT COUNT(*) AS n FROM notifications WHERE device_id = ? AND seen = 0',
-    [deviceId],
-  )) as { n: number };
+  const row = present(
+    await db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM notifications WHERE device_id = ? AND seen = 0',
+      [deviceId],
+    ),
+  );
   return row.n;
 }
 
@@ -43,5 +45,5 @@ export async function addNotification(
     'INSERT INTO notifications (device_id, sent_at, message, seen) VALUES (?, ?, ?, 0) RETURNING id',
     [deviceId, now.toISOString(), message],
   );
-  return (info as { id: number }).id;
+  return present(info).id;
 }

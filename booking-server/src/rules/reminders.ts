@@ -90,7 +90,7 @@ export async function dueBookingReminders(db: Queries, now: Date): Promise<Booki
  */
 export async function dueDropByReminders(db: Queries, now: Date): Promise<DropByCandidate[]> {
   const today = todayOf(now);
-  const rows = (await db.all(
+  const rows = await db.all<DropByCandidate>(
     `SELECT b.id, b.day, b.starts, d.id AS device_id, d.reminder_days
        FROM bookings b JOIN devices d ON d.id = b.device_id
       WHERE b.day BETWEEN ? AND ?
@@ -100,7 +100,7 @@ export async function dueDropByReminders(db: Queries, now: Date): Promise<DropBy
               AND l.day >= b.day AND l.cancelled_at IS NULL
               AND (l.day > b.day OR l.starts > b.starts))`,
     [addDays(today, -(MAX_REMINDER_DAYS + DROP_BY_GRACE_DAYS)), today],
-  )) as DropByCandidate[];
+  );
   // each installation's own `tb` days are added here, the same way on both databases
   const t = now.getTime();
   return rows.filter((r) => {

@@ -84,8 +84,9 @@ export class CatalogueView {
 
   minutes(q: Queries, serviceId: number): number | null | Promise<number | null> {
     return kept(this.serviceMinutes, serviceId, async () => {
-      const row = (await q.one('SELECT minutes FROM services WHERE id = ?', [serviceId])) as
-        { minutes: number } | undefined;
+      const row = await q.one<{ minutes: number }>('SELECT minutes FROM services WHERE id = ?', [
+        serviceId,
+      ]);
       return row ? row.minutes : null;
     });
   }
@@ -95,8 +96,7 @@ export class CatalogueView {
       this.shops,
       shopId,
       async () =>
-        ((await q.one('SELECT id, position FROM shops WHERE id = ?', [shopId])) as
-          ShopRow | undefined) ?? null,
+        (await q.one<ShopRow>('SELECT id, position FROM shops WHERE id = ?', [shopId])) ?? null,
     );
   }
 
@@ -116,24 +116,25 @@ export class CatalogueView {
       this.barbers,
       barberId,
       async () =>
-        ((await q.one('SELECT id, name, photo, position FROM barbers WHERE id = ?', [barberId])) as
-          BarberRow | undefined) ?? null,
+        (await q.one<BarberRow>('SELECT id, name, photo, position FROM barbers WHERE id = ?', [
+          barberId,
+        ])) ?? null,
     );
   }
 
   shopDay(q: Queries, shopId: number, weekday: number): ShopDay | Promise<ShopDay> {
     return kept(this.shopDays, `${shopId}/${weekday}`, async () => {
       const hours = (
-        (await q.all(
+        await q.all<{ opens: number; closes: number }>(
           'SELECT opens, closes FROM shop_hours WHERE shop_id = ? AND weekday = ? ORDER BY opens',
           [shopId, weekday],
-        )) as { opens: number; closes: number }[]
+        )
       ).map((h) => ({ from: h.opens, to: h.closes }));
       const work = new Map<number, Interval[]>();
-      for (const w of (await q.all(
+      for (const w of await q.all<{ barber_id: number; starts: number; ends: number }>(
         'SELECT barber_id, starts, ends FROM barber_schedule WHERE shop_id = ? AND weekday = ?',
         [shopId, weekday],
-      )) as { barber_id: number; starts: number; ends: number }[]) {
+      )) {
         const list = work.get(w.barber_id) ?? [];
         list.push({ from: w.starts, to: w.ends });
         work.set(w.barber_id, list);
@@ -152,10 +153,10 @@ export class CatalogueView {
   async shopsOf(q: Queries, barberId: number, weekday: number): Promise<ShopRow[]> {
     const ids = await kept(this.barberShops, `${barberId}/${weekday}`, async () =>
       (
-        (await q.all(
+        await q.all<{ shop_id: number }>(
           'SELECT DISTINCT shop_id FROM barber_schedule WHERE barber_id = ? AND weekday = ?',
           [barberId, weekday],
-        )) as { shop_id: number }[]
+        )
       ).map((r) => r.shop_id),
     );
     const shops: ShopRow[] = [];
@@ -169,9 +170,10 @@ export class CatalogueView {
   async away(q: Queries, barberId: number, day: string): Promise<boolean> {
     const periods = await kept(this.holidays, barberId, async () =>
       (
-        (await q.all('SELECT first_day, last_day FROM barber_holidays WHERE barber_id = ?', [
-          barberId,
-        ])) as { first_day: string; last_day: string }[]
+        await q.all<{ first_day: string; last_day: string }>(
+          'SELECT first_day, last_day FROM barber_holidays WHERE barber_id = ?',
+          [barberId],
+        )
       ).map((h): [string, string] => [h.first_day, h.last_day]),
     );
     return periods.some(([first, last]) => first <= day && day <= last);
@@ -180,9 +182,10 @@ export class CatalogueView {
   /** The latest closing time of any shop on a weekday; -Infinity when none opens. */
   lastClosing(q: Queries, weekday: number): number | Promise<number> {
     return kept(this.lastClosings, weekday, async () => {
-      const row = (await q.one('SELECT MAX(closes) AS c FROM shop_hours WHERE weekday = ?', [
-        weekday,
-      ])) as { c: number | null } | undefined;
+      const row = await q.one<{ c: number | null }>(
+        'SELECT MAX(closes) AS c FROM shop_hours WHERE weekday = ?',
+        [weekday],
+      );
       return row?.c ?? -Infinity;
     });
   }

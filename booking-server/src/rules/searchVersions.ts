@@ -52,7 +52,11 @@ export async function readStamps(
   to: string,
   barberId: number | null,
 ): Promise<SearchStamps> {
-  const rows = (await db.all(
+  const rows = await db.all<{
+    barber_id: number;
+    day: string;
+    stamp: number;
+  }>(
     `SELECT barber_id, day, stamp FROM search_versions WHERE barber_id = 0 AND day = ''
      UNION ALL
      SELECT barber_id, day, stamp FROM search_versions
@@ -61,11 +65,7 @@ export async function readStamps(
      SELECT barber_id, day, stamp FROM search_versions
       WHERE barber_id = ? AND day BETWEEN ? AND ?`,
     [from, to, barberId ?? -1, from, to],
-  )) as {
-    barber_id: number;
-    day: string;
-    stamp: number;
-  }[];
+  );
   const stamps: SearchStamps = { catalogue: 0, days: new Map(), barberDays: new Map(), text: '' };
   let days = '';
   let barberDays = '';
@@ -85,17 +85,17 @@ export async function readStamps(
 
 /** The catalogue's stamp alone. */
 export async function catalogueStamp(db: Queries): Promise<number> {
-  const row = (await db.one(
+  const row = await db.one<{ stamp: number }>(
     "SELECT stamp FROM search_versions WHERE barber_id = 0 AND day = ''",
-  )) as { stamp: number } | undefined;
+  );
   return row?.stamp ?? 0;
 }
 
 /** The stamps of every barber with a change on a day. */
 export async function barberStampsOf(db: Queries, day: string): Promise<Map<number, number>> {
-  const rows = (await db.all(
+  const rows = await db.all<{ barber_id: number; stamp: number }>(
     'SELECT barber_id, stamp FROM search_versions WHERE day = ? AND barber_id > 0',
     [day],
-  )) as { barber_id: number; stamp: number }[];
+  );
   return new Map(rows.map((r) => [r.barber_id, r.stamp]));
 }

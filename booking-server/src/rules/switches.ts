@@ -5,8 +5,7 @@ export type SwitchName = 'maintenance' | 'birth_date' | 'new_item';
 export const SWITCH_NAMES: readonly SwitchName[] = ['maintenance', 'birth_date', 'new_item'];
 
 export async function isOn(db: Queries, name: SwitchName): Promise<boolean> {
-  const row = (await db.one('SELECT value FROM switches WHERE name = ?', [name])) as
-    { value: string } | undefined;
+  const row = await db.one<{ value: string }>('SELECT value FROM switches WHERE name = ?', [name]);
   return row?.value === '1';
 }
 

@@ -93,13 +93,13 @@ export async function upcomingOfDevice(
   now: Date,
   minMinutes: number,
 ): Promise<UpcomingBooking[]> {
-  const rows = (await db.all(
+  const rows = await db.all<Row>(
     `${SELECT}
       JOIN device_customers dc ON dc.customer_id = b.customer_id AND dc.device_id = ?
      WHERE b.cancelled_at IS NULL AND b.day >= ?
      ${ORDER}`,
     [deviceId, todayOf(now)],
-  )) as Row[];
+  );
   return upcoming(rows, now, minMinutes);
 }
 
@@ -110,12 +110,11 @@ export async function upcomingOfChain(
   minMinutes: number,
   day: string | null = null,
 ): Promise<UpcomingBooking[]> {
-  const rows = (
+  const rows =
     day === null
-      ? await db.all(`${SELECT} WHERE b.cancelled_at IS NULL AND b.day >= ? ${ORDER}`, [
+      ? await db.all<Row>(`${SELECT} WHERE b.cancelled_at IS NULL AND b.day >= ? ${ORDER}`, [
           todayOf(now),
         ])
-      : await db.all(`${SELECT} WHERE b.cancelled_at IS NULL AND b.day = ? ${ORDER}`, [day])
-  ) as Row[];
+      : await db.all<Row>(`${SELECT} WHERE b.cancelled_at IS NULL AND b.day = ? ${ORDER}`, [day]);
   return upcoming(rows, now, minMinutes);
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isUniqueViolation, type DataAccess, type Queries } from '../db/driver/access.js';
+import { isUniqueViolation, present, type DataAccess, type Queries } from '../db/driver/access.js';
 import { DATA_TABLES } from '../db/schema/tables.js';
 import {
   BARBERS,
@@ -189,7 +189,7 @@ async function seedInto(db: Queries, now: Date): Promise<void> {
 }
 
 export async function isSeeded(db: Queries): Promise<boolean> {
-  return ((await db.one('SELECT COUNT(*) AS n FROM shops')) as { n: number }).n > 0;
+  return present(await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops')).n > 0;
 }
 
 /** Writes the generated pictures of the seed chain under `imagesDir`. */

@@ -100,6 +100,15 @@ export interface DataAccess extends Queries {
   close(): Promise<void>;
 }
 
+/**
+ * The row of a statement that always gives one (a count, an `INSERT … RETURNING`); its
+ * absence is a fault, told as such rather than read as a row.
+ */
+export function present<T>(row: T | undefined): T {
+  if (row === undefined) throw new Error('The statement gave no row');
+  return row;
+}
+
 function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null && 'code' in err
     ? (err as { code: unknown }).code
