@@ -47,8 +47,8 @@ describe('getUser', () => {
       prefs: { idioma: 'ca', usuari_registrat: '42' },
       replies: { gus: '{"noticies":"1"}', gcl: '{"3":"0_A_A"}' },
     });
-    const { getUser } = await load();
-    await getUser();
+    const { refreshDeviceData } = await load();
+    await refreshDeviceData();
     expect(h.fields('gus')).toEqual([
       ['fu', 'gus'],
       ['id_dispositiu', '42'],
@@ -66,8 +66,8 @@ describe('getUser', () => {
       prefs: { idioma: 'ca', usuari_registrat: '42', clients: '{"3":"0_A_A"}' },
       replies: { gus: { fail: true }, gcl: { status: 500 } },
     });
-    const { getUser } = await load();
-    await getUser();
+    const { refreshDeviceData } = await load();
+    await refreshDeviceData();
     expect(h.platform.prefs.get('clients')).toBe('{"3":"0_A_A"}');
     expect(h.toasts()).toEqual([]);
   });
@@ -75,9 +75,9 @@ describe('getUser', () => {
   it('the last reply to arrive is the stored copy', async () => {
     h = await bootApp({ prefs: { idioma: 'ca', usuari_registrat: '42' } });
     h.platform.http.reply('gcl', { hold: true });
-    const { getUser } = await load();
-    void getUser();
-    void getUser();
+    const { refreshDeviceData } = await load();
+    void refreshDeviceData();
+    void refreshDeviceData();
     const [first, second] = h.platform.http.find('gcl');
     second?.respond('{"2":"0_New_New"}');
     first?.respond('{"1":"0_Old_Old"}');
@@ -87,8 +87,8 @@ describe('getUser', () => {
 
   it('checkRegID sends the stored registration id with the push id and platform', async () => {
     h = await bootApp({ prefs: { idioma: 'ca', usuari_registrat: '42' } });
-    const { checkRegID } = await load();
-    checkRegID('push-9', 'iPhone');
+    const { updatePushId } = await load();
+    updatePushId('push-9', 'iPhone');
     expect(h.fields('check_regid')).toEqual([
       ['fu', 'check_regid'],
       ['id_dispositiu', '42'],

@@ -21,7 +21,7 @@ function store(key: 'clients' | 'user_settings', reply: string): void {
  * The device-data refresh: `gus` and `gcl` at once, each reply stored whole when it comes.
  * A failure keeps the stored copy and shows nothing.
  */
-export function getUser(): Promise<void> {
+export function refreshDeviceData(): Promise<void> {
   const id = getPref('usuari_registrat');
   const settings = api.gus(id).then(
     (reply) => store('user_settings', reply),
@@ -35,6 +35,6 @@ export function getUser(): Promise<void> {
 }
 
 /** Tells the server the installation's current push id and platform; outcome ignored. */
-export function checkRegID(regId: string, platformName: string): void {
+export function updatePushId(regId: string, platformName: string): void {
   api.checkRegid(getPref('usuari_registrat'), regId, platformName).catch(() => undefined);
 }

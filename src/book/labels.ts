@@ -18,7 +18,7 @@ export function serviceKey(servei: string): StringKey {
 }
 
 /** The string key of a part of the day. */
-export function franjaKey(franja: string): StringKey {
+export function timeOfDayKey(franja: string): StringKey {
   if (franja === '0') return 'mati';
   if (franja === '1') return 'tarda';
   return 'indiferent_franja2';

@@ -12,4 +12,4 @@ import './follow-us/follow-us';
 import '../account/legal-note/legal-note';
 import './map/map';
 
-export { anarAlMapa, calcRoute, mostrarIndicacions, mostrarMapa } from './map/map';
+export { openMapOf, calcRoute, showDirections, showMapView } from './map/map';

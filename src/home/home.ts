@@ -1,4 +1,4 @@
-import { checkRegID } from '../account/deviceData';
+import { updatePushId } from '../account/deviceData';
 import { settings } from '../config';
 import { translator } from '../localization';
 import { platform, setSafeMarkup } from '../platform';
@@ -23,7 +23,7 @@ export async function reportPushRegistration(): Promise<void> {
   try {
     const [ids, reported] = await Promise.all([push.getIds(), device.platform()]);
     if (!ids) return;
-    checkRegID(ids.userId, pushPlatformName(reported));
+    updatePushId(ids.userId, pushPlatformName(reported));
   } catch {
     // No push service: the server keeps the registration it has.
   }

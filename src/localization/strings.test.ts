@@ -7,7 +7,7 @@ const languages: LanguageCode[] = ['ca', 'es', 'en'];
 const caKeys = Object.keys(stringTables.ca).sort();
 const legalKeys = Array.from({ length: 23 }, (_, i) => `textlegal${i + 2}` as StringKey);
 
-/** Keys beyond the original 149: spoken names of controls, the guest's sentence, the removal question, my bookings. */
+/** Keys beyond the original 149: spoken names of controls, the guest's sentence, the removal question, my bookings, the wait for a push id. */
 const ADDED = [
   'carregant',
   'text_convidat',
@@ -26,6 +26,7 @@ const ADDED = [
   'reserva_anullada',
   'anullar_tard',
   'sense_reserves',
+  'esperant_id_push',
 ];
 
 describe('string tables', () => {

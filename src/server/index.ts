@@ -3,7 +3,7 @@ export { showConnectionError, showUnknownError } from './failure';
 export { images } from './images';
 export { checkMaintenance } from './maintenance';
 export { appendOptions, chooseOption, parseOptions, type OptionEntry } from './options';
-export { existeUrl, probeAll } from './probe';
+export { urlAnswers, probeAll } from './probe';
 export {
   BOOKING_TIMEOUT_MS,
   DEFAULT_TIMEOUT_MS,

@@ -7,7 +7,7 @@ export const PROBE_TIMEOUT_MS = 3000;
  * asynchronous with a time-out so it never holds up the screen; no answer counts as
  * present, so the picture itself then shows what the server has.
  */
-export async function existeUrl(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+export async function urlAnswers(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
   try {
     const status = await Promise.race([
       platform().http.head(url, timeoutMs),
@@ -24,6 +24,6 @@ export async function existeUrl(url: string, timeoutMs = PROBE_TIMEOUT_MS): Prom
 /** Probes each distinct address once, all at the same time. */
 export async function probeAll(urls: readonly string[]): Promise<Map<string, boolean>> {
   const distinct = [...new Set(urls)];
-  const results = await Promise.all(distinct.map((u) => existeUrl(u)));
+  const results = await Promise.all(distinct.map((u) => urlAnswers(u)));
   return new Map(distinct.map((u, i) => [u, results[i] ?? true]));
 }

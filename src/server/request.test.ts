@@ -179,8 +179,8 @@ describe('resource probe', () => {
       prefs: { idioma: 'ca' },
       setup: (p) => (p.http.headStatus = () => status),
     });
-    const { existeUrl } = await server();
-    await expect(existeUrl('http://x/a.jpg')).resolves.toBe(expected);
+    const { urlAnswers } = await server();
+    await expect(urlAnswers('http://x/a.jpg')).resolves.toBe(expected);
   });
 
   it('never holds the caller beyond its time-out, and probes each address once', async () => {

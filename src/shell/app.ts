@@ -1,5 +1,4 @@
 import { settings } from '../config';
-import { useLanguage } from '../localization';
 import { platform } from '../platform';
 import { serverPlatformName } from '../server/platformName';
 import { dateText } from './dates';
@@ -9,7 +8,7 @@ import { getPref, isRegistered, setPref, writeDefault } from './prefs';
 import { menu, onBackKeyDown, show, showPage } from './router';
 import { pushHandlers } from './notices';
 import { takeResume } from './reloadIntoScreen';
-import { onScreenShown } from './screens';
+import { pageOf } from './screenNames';
 import { shell } from './state';
 
 /** Resets a stored booking day of "-1" or one in the past to today. */
@@ -23,24 +22,11 @@ function resetBookingDay(today: string): void {
   if (dia === '-1' || isPastDate) setPref('dia', today);
 }
 
-/** The language choice: stores it, makes the translator, and moves on to the greeting. */
-export async function idioma(code: 'ca' | 'es' | 'en'): Promise<void> {
-  setPref('idioma', code);
-  await useLanguage(code);
-  void show('account.greeting');
-}
-
 /** The page of the first screen, as `initialize` chooses it. */
 export function firstPage(): string {
-  if (getPref('idioma') === null) return 'language';
-  return isRegistered() ? 'home' : 'welcome';
+  if (getPref('idioma') === null) return pageOf('account.language');
+  return pageOf(isRegistered() ? 'home' : 'account.welcome');
 }
-
-onScreenShown('account.language', (root) => {
-  for (const code of ['ca', 'es', 'en'] as const) {
-    root.querySelector(`#idioma_${code}`)?.addEventListener('click', () => void idioma(code));
-  }
-});
 
 export const app = {
   /** Start-up: defaults, the booking day, the first screen, then the device events. */

@@ -1,4 +1,4 @@
-export { app, idioma } from './app';
+export { app } from './app';
 export { serverPlatformName } from '../server/platformName';
 export { dateText, parseDateText } from './dates';
 export { byId, contentArea, fieldValue } from './dom';

@@ -5,9 +5,9 @@ import { prefOrEmpty } from '../../shell/prefs';
 import { markInvalid } from '../../shell/fieldError';
 import { shell } from '../../shell/state';
 import { explainOnTap, startBirthDateRow } from '../../forms/birthDate';
-import { getUser } from '../deviceData';
+import { refreshDeviceData } from '../deviceData';
 import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
-import { signup2 } from '../register/register';
+import { openAddCustomerRegistration } from '../register/register';
 import { comeBack, isSending, sendCovered, toast } from '../../forms/sending';
 import {
   credentialsFormProblem,
@@ -19,7 +19,7 @@ import { stackScreens } from '../../shell/backStack';
 let form: CredentialsForm | null = null;
 
 /** The add-user choice screen's sign-in button. */
-export function login2(): void {
+export function openAddCustomerSignIn(): void {
   stackScreens('account.add-customer');
   void showPage({
     screen: 'account.add-customer.sign-in',
@@ -33,7 +33,7 @@ export function login2(): void {
 }
 
 /** The add-user sign-in form's check: the sign-in checks without waiting for a push id. */
-export function afegir(): void {
+export function openAddCustomer(): void {
   const f = form;
   if (!f || isSending()) return;
   const problem = credentialsFormProblem(f);
@@ -43,11 +43,11 @@ export function afegir(): void {
     return;
   }
   markInvalid(f.root, null);
-  void afegirUsuari();
+  void signInAddedCustomer();
 }
 
 /** Links a customer whom the chain knows to this installation. */
-export function afegirUsuari(): Promise<void> {
+export function signInAddedCustomer(): Promise<void> {
   const f = form;
   if (!f) return Promise.resolve();
   const values = readCredentials(f);
@@ -55,7 +55,7 @@ export function afegirUsuari(): Promise<void> {
     () => api.afegirUsuari({ ...values, id_dispositiu: valueOf(f.root, 'id_dispositiu') }),
     (reply) => {
       if (reply === 'ok') {
-        void getUser();
+        void refreshDeviceData();
         toast('usuari_afegit');
         shell.stack.length = 0;
         stackScreens('home');
@@ -71,12 +71,12 @@ export function afegirUsuari(): Promise<void> {
 }
 
 /** Removes a customer from this installation, from the settings screen. */
-export function eliminarUsuari(clientId: string): Promise<void> {
+export function removeCustomer(clientId: string): Promise<void> {
   return sendCovered(
     () => api.eu(prefOrEmpty('usuari_registrat'), clientId),
     (reply) => {
       if (reply === 'ok') {
-        void getUser();
+        void refreshDeviceData();
         shell.stack.pop();
         void show('account.settings');
         toast('usuari_eliminat');
@@ -93,8 +93,8 @@ export function eliminarUsuari(clientId: string): Promise<void> {
 }
 
 onScreenShown('account.add-customer', (root) => {
-  onClick(root, 'login', login2);
-  onClick(root, 'signup', signup2);
+  onClick(root, 'login', openAddCustomerSignIn);
+  onClick(root, 'signup', openAddCustomerRegistration);
 });
 
 onScreenShown('account.add-customer.sign-in', (root) => {
@@ -103,6 +103,6 @@ onScreenShown('account.add-customer.sign-in', (root) => {
     f.validarData = true;
   });
   if (f.birth) explainOnTap(f.birth);
-  onClick(root, 'login', afegir);
+  onClick(root, 'login', openAddCustomer);
   form = f;
 });

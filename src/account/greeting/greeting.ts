@@ -1,7 +1,7 @@
 import { onScreenShown } from '../../shell/screens';
 import { show } from '../../shell/router';
 import { storedClients } from '../clients';
-import { getUser, onDeviceDataChanged } from '../deviceData';
+import { refreshDeviceData, onDeviceDataChanged } from '../deviceData';
 import { onClick } from '../../forms/formHeader';
 
 /** The greeting name of the last client entry in list order, or null with no entries. */
@@ -20,7 +20,7 @@ function showName(target: HTMLElement): void {
  * refresh stores it, for as long as the greeting is on screen.
  */
 onScreenShown('account.greeting', (root) => {
-  void getUser();
+  void refreshDeviceData();
   const target = root.querySelector<HTMLElement>('#nom_benvinguda');
   if (target) {
     showName(target);

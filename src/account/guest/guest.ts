@@ -2,7 +2,7 @@ import { api } from '../../server';
 import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { setPref } from '../../shell/prefs';
-import { getUser } from '../deviceData';
+import { refreshDeviceData } from '../deviceData';
 import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { fillPushFields } from '../pushFields';
 import { comeBack, isRegistrationId, sendCovered } from '../../forms/sending';
@@ -10,12 +10,12 @@ import { comeBack, isRegistrationId, sendCovered } from '../../forms/sending';
 let guestRoot: HTMLElement | null = null;
 
 /** The welcome screen's guest link: the guest greeting, nothing pushed. */
-export function login_nouser(): void {
+export function openGuest(): void {
   void showPage({ screen: 'account.guest', header: BACK_ONLY, border: false });
 }
 
 /** Registers the installation without any customer. */
-export function loguejarse_nouser(): Promise<void> {
+export function signInAsGuest(): Promise<void> {
   const root = guestRoot;
   if (!root) return Promise.resolve();
   return sendCovered(
@@ -23,7 +23,7 @@ export function loguejarse_nouser(): Promise<void> {
     (reply) => {
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
-      void getUser();
+      void refreshDeviceData();
       void show('home');
     },
     () => comeBack('error_connexio'),
@@ -33,5 +33,5 @@ export function loguejarse_nouser(): Promise<void> {
 onScreenShown('account.guest', (root) => {
   guestRoot = root;
   fillPushFields(root, true);
-  onClick(root, 'comencar_convidat', () => void loguejarse_nouser());
+  onClick(root, 'comencar_convidat', () => void signInAsGuest());
 });

@@ -11,7 +11,7 @@ import {
   startBirthDateRow,
   type BirthDateRow,
 } from '../../forms/birthDate';
-import { getUser } from '../deviceData';
+import { refreshDeviceData } from '../deviceData';
 import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { fillPushFields } from '../pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
@@ -35,7 +35,7 @@ export function signup(): void {
 }
 
 /** The add-user choice screen's register button. */
-export function signup2(): void {
+export function openAddCustomerRegistration(): void {
   stackScreens('account.add-customer');
   void showPage({
     screen: 'account.add-customer.register',
@@ -96,17 +96,17 @@ function passes(f: RegistrationForm, withPrivacy: boolean): boolean {
 }
 
 /** The registration form's check. */
-export function registrar(): void {
-  if (form && !isSending() && passes(form, true)) void registrarse();
+export function submitRegistration(): void {
+  if (form && !isSending() && passes(form, true)) void register();
 }
 
 /** The add-user registration form's check. */
-export function registrarAfegir(): void {
-  if (addUserForm && !isSending() && passes(addUserForm, false)) void registrarse2();
+export function submitAddedCustomer(): void {
+  if (addUserForm && !isSending() && passes(addUserForm, false)) void registerAddedCustomer();
 }
 
 /** Sends the registration of a new customer with this installation. */
-export function registrarse(): Promise<void> {
+export function register(): Promise<void> {
   const f = form;
   if (!f) return Promise.resolve();
   const r = read(f);
@@ -128,7 +128,7 @@ export function registrarse(): Promise<void> {
       }
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
-      void getUser();
+      void refreshDeviceData();
       void show('account.greeting');
     },
     () => comeBack('error_connexio'),
@@ -136,7 +136,7 @@ export function registrarse(): Promise<void> {
 }
 
 /** Sends the registration of a new customer added to this installation. */
-export function registrarse2(): Promise<void> {
+export function registerAddedCustomer(): Promise<void> {
   const f = addUserForm;
   if (!f) return Promise.resolve();
   const r = read(f);
@@ -150,7 +150,7 @@ export function registrarse2(): Promise<void> {
     async (reply) => {
       if (reply === 'ok') {
         await comeBack(null);
-        void getUser();
+        void refreshDeviceData();
         void show('account.settings');
         toast('usuari_afegit');
         return;
@@ -179,7 +179,7 @@ onScreenShown('account.register', (root) => {
   const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: true };
   labelVisitedBefore(root, translator().text('alguna_vegada'));
   fillPushFields(root);
-  onClick(root, 'signup', registrar);
+  onClick(root, 'signup', submitRegistration);
   onClick(root, 'nota_legal', () => void showOverPage('account.legal-note'));
   form = f;
 });
@@ -188,6 +188,6 @@ onScreenShown('account.add-customer.register', (root) => {
   const f: RegistrationForm = { root, birth: startBirthDateRow(root), trims: false };
   if (f.birth) explainOnTap(f.birth);
   labelVisitedBefore(root, translator().text('alguna_vegada'));
-  onClick(root, 'signup', registrarAfegir);
+  onClick(root, 'signup', submitAddedCustomer);
   addUserForm = f;
 });

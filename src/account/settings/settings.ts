@@ -5,9 +5,9 @@ import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { getPref, prefOrEmpty, setPref } from '../../shell/prefs';
 import { shell } from '../../shell/state';
-import { eliminarUsuari } from '../add-customer/add-customer';
+import { removeCustomer } from '../add-customer/add-customer';
 import { isOn, storedClients, storedUserSettings, type UserSettings } from '../clients';
-import { getUser, onDeviceDataChanged } from '../deviceData';
+import { refreshDeviceData, onDeviceDataChanged } from '../deviceData';
 import { onClick, valueOf } from '../../forms/formHeader';
 import { sendCovered, toast } from '../../forms/sending';
 import { makeSwitch, type OnOffSwitch } from '../../forms/switchControl';
@@ -37,7 +37,7 @@ const SLIDERS = [
 ] as const;
 
 /** Writes a slider's value into the label below it. */
-export function showVal(labelId: string, value: string): void {
+export function showSliderValue(labelId: string, value: string): void {
   const label = document.getElementById(labelId);
   if (label) label.textContent = value;
 }
@@ -59,7 +59,7 @@ function applySettings(root: ParentNode, switches: Map<string, OnOffSwitch>): vo
     if (!slider) continue;
     slider.value = timeOf(settings[member], fallback);
     // The label shows what the slider holds, which is what a save sends.
-    showVal(labelId, slider.value);
+    showSliderValue(labelId, slider.value);
   }
 }
 
@@ -72,7 +72,7 @@ async function askAndRemove(clientId: string, listName: string): Promise<void> {
   } catch {
     accepted = false;
   }
-  if (accepted) await eliminarUsuari(clientId);
+  if (accepted) await removeCustomer(clientId);
 }
 
 /** The users table: list names as text, a remove button where the customer may be removed. */
@@ -109,7 +109,7 @@ function buildUsersTable(table: HTMLTableElement): void {
 }
 
 /** Saves the switches and times on the server; the language changes only when it succeeds. */
-export function guardarAjustes(): Promise<void> {
+export function saveSettings(): Promise<void> {
   const root = document.getElementById('content');
   if (!root) return Promise.resolve();
   const chosen = valueOf(root, 'select_idioma');
@@ -135,7 +135,7 @@ export function guardarAjustes(): Promise<void> {
         setPref('idioma', chosen);
         await useLanguage(chosen);
       }
-      void getUser();
+      void refreshDeviceData();
       shell.stack.length = 0;
       stackScreens('home');
       toast('ajustes_guardats');
@@ -149,7 +149,7 @@ export function guardarAjustes(): Promise<void> {
 }
 
 onScreenShown('account.settings', (root) => {
-  void getUser();
+  void refreshDeviceData();
   const switches = new Map<string, OnOffSwitch>();
   for (const [id, hiddenId] of SWITCHES) {
     const control = root.querySelector<HTMLElement>(`#${id}`);
@@ -170,7 +170,7 @@ onScreenShown('account.settings', (root) => {
   });
   for (const [sliderId, labelId] of SLIDERS) {
     const slider = root.querySelector<HTMLInputElement>(`#${sliderId}`);
-    const follow = (): void => showVal(labelId, slider?.value ?? '');
+    const follow = (): void => showSliderValue(labelId, slider?.value ?? '');
     slider?.addEventListener('input', follow);
     slider?.addEventListener('change', follow);
   }
@@ -188,5 +188,5 @@ onScreenShown('account.settings', (root) => {
   });
 
   onClick(root, 'afegir_usuari', () => void show('account.add-customer'));
-  onClick(root, 'save', () => void guardarAjustes());
+  onClick(root, 'save', () => void saveSettings());
 });

@@ -1,3 +1,4 @@
+import { translator } from '../../localization';
 import { api } from '../../server';
 import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
@@ -5,7 +6,7 @@ import { setPref } from '../../shell/prefs';
 import { markInvalid } from '../../shell/fieldError';
 import { platform } from '../../platform';
 import { startBirthDateRow } from '../../forms/birthDate';
-import { getUser } from '../deviceData';
+import { refreshDeviceData } from '../deviceData';
 import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { fillPushFields } from '../pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
@@ -16,9 +17,6 @@ import {
 } from '../../forms/credentialsForm';
 import { stackScreens } from '../../shell/backStack';
 
-/** Shown while the push service has given no id; the same text in every language. */
-export const WAITING_FOR_PUSH_ID = 'Esperando el regId del registro en GCM!';
-
 let form: CredentialsForm | null = null;
 
 /** The welcome screen's sign-in button: the back key leads through "15" to the welcome screen. */
@@ -28,11 +26,11 @@ export function login(): void {
 }
 
 /** The sign-in form's check; when every check passes the request goes out. */
-export function registrar(): void {
+export function submitSignIn(): void {
   const f = form;
   if (!f || isSending()) return;
   if (valueOf(f.root, 'regId') === '') {
-    platform().notifier.toast(WAITING_FOR_PUSH_ID, 'bottom', 'long');
+    platform().notifier.toast(translator().text('esperant_id_push'), 'bottom', 'long');
     return;
   }
   const problem = credentialsFormProblem(f);
@@ -42,11 +40,11 @@ export function registrar(): void {
     return;
   }
   markInvalid(f.root, null);
-  void loguejarse();
+  void signIn();
 }
 
 /** Sends the sign-in and handles the reply. */
-export function loguejarse(): Promise<void> {
+export function signIn(): Promise<void> {
   const f = form;
   if (!f) return Promise.resolve();
   const values = readCredentials(f);
@@ -61,7 +59,7 @@ export function loguejarse(): Promise<void> {
       if (reply === 'ko2') return comeBack('usuari_no_trobat');
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
-      void getUser();
+      void refreshDeviceData();
       void show('account.greeting');
     },
     () => comeBack('error_connexio'),
@@ -74,6 +72,6 @@ onScreenShown('account.sign-in', (root) => {
     f.validarData = true;
   });
   fillPushFields(root);
-  onClick(root, 'login', registrar);
+  onClick(root, 'login', submitSignIn);
   form = f;
 });

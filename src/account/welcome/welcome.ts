@@ -1,5 +1,5 @@
 import { onScreenShown } from '../../shell/screens';
-import { login_nouser } from '../guest/guest';
+import { openGuest } from '../guest/guest';
 import { onClick } from '../../forms/formHeader';
 import { signup } from '../register/register';
 import { login } from '../sign-in/sign-in';
@@ -8,5 +8,5 @@ import { login } from '../sign-in/sign-in';
 onScreenShown('account.welcome', (root) => {
   onClick(root, 'login', login);
   onClick(root, 'signup', signup);
-  onClick(root, 'mestard', login_nouser);
+  onClick(root, 'mestard', openGuest);
 });

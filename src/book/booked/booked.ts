@@ -5,7 +5,7 @@ import { currentHeaderRow } from '../../shell/header';
 import { getPref } from '../../shell/prefs';
 import { show, revealNewPage, whileSending } from '../../shell/router';
 import { BOOKING_FIELDS, dateParts, fillDetails, type Booking } from '../bookingView';
-import { comprovar, eventUidOf } from './calendarEntry';
+import { offerCalendarEntry, eventUidOf } from './calendarEntry';
 import { BOOKED_STACK, bookingOutcome, REFUSALS } from './outcome';
 import { barberNames } from '../state';
 import { replaceStack } from '../../shell/backStack';
@@ -29,7 +29,7 @@ function setText(root: ParentNode, id: string, value: string): void {
 }
 
 /** The confirm button: sends the booking once, then shows its result. */
-export async function mostrarConfirmacio(): Promise<void> {
+export async function confirmBooking(): Promise<void> {
   if (sending) return;
   const booking = readBooking();
   // An unfilled summary has nothing to send.
@@ -124,7 +124,7 @@ async function fillBooked(
     button.addEventListener(
       'click',
       () =>
-        void comprovar(
+        void offerCalendarEntry(
           ...parts,
           nom,
           adreca,

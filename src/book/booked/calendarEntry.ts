@@ -65,7 +65,7 @@ let offering = false;
  * only when the phone's editor reports the event saved; a refusal or a failure shows the
  * error message; a dismissed editor or a file handed to the browser shows nothing.
  */
-export async function comprovar(
+export async function offerCalendarEntry(
   day: number,
   month: number,
   year: number,

@@ -12,7 +12,7 @@ import { markInvalid } from '../../shell/fieldError';
 import { getPref, prefOrEmpty } from '../../shell/prefs';
 import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
-import { getHores } from '../hours/hoursSearch';
+import { searchFreeHours } from '../hours/hoursSearch';
 import { chooseOrNone, chosenValue } from '../lists';
 
 export const ADD_USER = '-1';
@@ -33,7 +33,7 @@ const select = (root: ParentNode, id: string): HTMLSelectElement | null =>
   root.querySelector<HTMLSelectElement>(`select#${id}`);
 
 /** Puts the part of the day into `f` and marks its button alone. */
-export function modificarFranja(franja: number | string, root: ParentNode = document): void {
+export function markTimeOfDay(franja: number | string, root: ParentNode = document): void {
   const value = String(franja);
   const field = root.querySelector<HTMLInputElement>('input#f');
   if (field) field.value = value;
@@ -46,7 +46,7 @@ export function modificarFranja(franja: number | string, root: ParentNode = docu
 }
 
 /** The search button: the customer must be a client, and any date goes with one barber only. */
-export function comprovar(root: ParentNode = document): void {
+export function checkCriteria(root: ParentNode = document): void {
   const client = chosenValue(select(root, 'c'))?.trim() ?? '';
   if (client === '' || client === ADD_USER || !Number.isFinite(Number(client))) {
     toast('camps_obligatoris');
@@ -62,7 +62,7 @@ export function comprovar(root: ParentNode = document): void {
     return;
   }
   markInvalid(root, null);
-  getHores(root);
+  searchFreeHours(root);
 }
 
 function fillClients(list: HTMLSelectElement, stored: string | null): void {
@@ -164,12 +164,12 @@ function startCriteria(root: HTMLElement): void {
   }
   const services = select(root, 's');
   if (services) chooseOrNone(services, stored.servei || '1');
-  modificarFranja(stored.franja === null || stored.franja === '' ? '-1' : stored.franja, root);
+  markTimeOfDay(stored.franja === null || stored.franja === '' ? '-1' : stored.franja, root);
 
   for (const [value, id] of FRANJA_BUTTONS) {
-    root.querySelector(`#${id}`)?.addEventListener('click', () => modificarFranja(value, root));
+    root.querySelector(`#${id}`)?.addEventListener('click', () => markTimeOfDay(value, root));
   }
-  root.querySelector('#buscar')?.addEventListener('click', () => comprovar(root));
+  root.querySelector('#buscar')?.addEventListener('click', () => checkCriteria(root));
 }
 
 onScreenShown('book.criteria', startCriteria);

@@ -7,7 +7,7 @@ import { latestSearch, type SearchResult } from './hoursSearch';
 import { clientListName, serviceName } from '../labels';
 import { dayHeadingText, longDateText } from '../longDate';
 import { barberNames, replaceBarberNames } from '../state';
-import { continuarReserva } from '../summary/summary';
+import { showBookingSummary } from '../summary/summary';
 
 const UNDEFINED_PHOTO = 'undefined.jpg';
 
@@ -92,8 +92,8 @@ function bindTaps(root: HTMLElement, anyDate: boolean): void {
     if (!group) return;
     const { local = '', perruquer = '', dia = '' } = group.dataset;
     const hora = button.dataset['hora'] ?? '';
-    if (anyDate) continuarReserva(local, perruquer, hora, dia);
-    else continuarReserva(local, perruquer, hora);
+    if (anyDate) showBookingSummary(local, perruquer, hora, dia);
+    else showBookingSummary(local, perruquer, hora);
   });
 }
 

@@ -36,7 +36,7 @@ function readCriteria(root: ParentNode): Criteria | null {
 }
 
 /** The search for free hours, started by the criteria screen once its checks pass. */
-export function getHores(root: ParentNode = document): void {
+export function searchFreeHours(root: ParentNode = document): void {
   void reportPushRegistration();
   const criteria = readCriteria(root);
   if (!criteria) {

@@ -4,10 +4,10 @@ import { currentHeaderRow } from '../../shell/header';
 import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { BOOKING_FIELDS, fillDetails, type Booking } from '../bookingView';
-import { mostrarConfirmacio } from '../booked/booked';
+import { confirmBooking } from '../booked/booked';
 
 /** The summary of the tapped hour; the date comes with the tap only in any-date mode. */
-export function continuarReserva(
+export function showBookingSummary(
   local: string,
   perruquer: string,
   hora: string,
@@ -58,6 +58,6 @@ onScreenShown('book.summary', (content) => {
   const root = content.querySelector<HTMLElement>('.screen-20');
   root?.querySelector('#editar')?.addEventListener('click', () => void show('book.criteria'));
   root?.querySelector('#confirmar')?.addEventListener('click', () => {
-    if (root.dataset['filled'] === 'true') void mostrarConfirmacio();
+    if (root.dataset['filled'] === 'true') void confirmBooking();
   });
 });

@@ -134,7 +134,7 @@ describe('map and directions', () => {
       },
     });
     const content = await h.load<typeof import('../index')>('../src/browse/index');
-    void content.anarAlMapa('1');
+    void content.openMapOf('1');
     await h.settle();
     expect(h.screen()).toBe('5');
     expect(h.shell.stack.at(-1)).toBe('5');

@@ -51,12 +51,12 @@ function setView(showMap: boolean): void {
 }
 
 /** The map view: the map area shown, the directions hidden. */
-export function mostrarMapa(): void {
+export function showMapView(): void {
   setView(true);
 }
 
 /** The directions view. */
-export function mostrarIndicacions(): void {
+export function showDirections(): void {
   setView(false);
 }
 
@@ -143,8 +143,8 @@ function startMap(root: HTMLElement): void {
   transport?.setAttribute('aria-label', translator().text('mapas'));
   end?.addEventListener('change', () => void calcRoute());
   transport?.addEventListener('change', () => void calcRoute());
-  root.querySelector('#map')?.addEventListener('click', mostrarMapa);
-  root.querySelector('#indications')?.addEventListener('click', mostrarIndicacions);
+  root.querySelector('#map')?.addEventListener('click', showMapView);
+  root.querySelector('#indications')?.addEventListener('click', showDirections);
 
   shopListReady = api.getlocals().then(
     (markup) => {
@@ -154,11 +154,11 @@ function startMap(root: HTMLElement): void {
     },
     () => showConnectionError(),
   );
-  mostrarMapa();
+  showMapView();
 }
 
 /** Opens the map screen for a shop, with its route computed. */
-export async function anarAlMapa(shopId: string | number): Promise<void> {
+export async function openMapOf(shopId: string | number): Promise<void> {
   window.scrollTo(0, 0);
   const idlocal = document.querySelector<HTMLInputElement>('#content input#idlocal');
   if (idlocal) setPref('local', idlocal.value);

@@ -173,4 +173,6 @@ export const ca = {
   llengua_de: 'alemany',
   llengua_it: 'italià',
   llengua_pt: 'portuguès',
+  // while the push service has given no id: the same words in every language
+  esperant_id_push: 'Esperando el regId del registro en GCM!',
 } as const;

@@ -174,4 +174,6 @@ export const en: StringTable = {
   llengua_de: 'German',
   llengua_it: 'Italian',
   llengua_pt: 'Portuguese',
+  // while the push service has given no id: the same words in every language
+  esperant_id_push: 'Esperando el regId del registro en GCM!',
 };

@@ -174,4 +174,6 @@ export const es: StringTable = {
   llengua_de: 'alemán',
   llengua_it: 'italiano',
   llengua_pt: 'portugués',
+  // while the push service has given no id: the same words in every language
+  esperant_id_push: 'Esperando el regId del registro en GCM!',
 };
