@@ -1,4 +1,5 @@
 import type { DataAccess } from '../db/driver/access.js';
+import type { BookingRow } from '../db/rows.js';
 import { enqueueCancellation } from '../messages/bookingMessages.js';
 import { noteSlotsChanged } from './searchVersions.js';
 import { hasBegun, insideWindow } from './upcomingBookings.js';
@@ -16,13 +17,11 @@ export type Canceller = { deviceId: number; minMinutes: number } | { staff: true
 /** `unknown` also covers a booking that is someone else's, already cancelled or begun. */
 export type CancelOutcome = 'cancelled' | 'too-late' | 'unknown';
 
-interface BookingRow {
-  customer_id: number;
-  barber_id: number;
-  day: string;
-  starts: number;
-  cancelled_at: string | null;
-}
+/** What a cancellation decides on. */
+type CancelledBooking = Pick<
+  BookingRow,
+  'customer_id' | 'barber_id' | 'day' | 'starts' | 'cancelled_at'
+>;
 
 /**
  * Cancels a booking in one transaction: the checks, the mark and the release of
@@ -41,7 +40,7 @@ export function cancelBooking(
       // and the second finds it cancelled (with its own locks, as bookings run, so that the
       // day's search stamp is written in turn rather than in conflict)
       await tx.lockRow('bookings', bookingId);
-      const booking = await tx.one<BookingRow>(
+      const booking = await tx.one<CancelledBooking>(
         'SELECT customer_id, barber_id, day, starts, cancelled_at FROM bookings WHERE id = ?',
         [bookingId],
       );
