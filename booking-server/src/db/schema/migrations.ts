@@ -40,7 +40,7 @@ export interface Migration {
 }
 
 /**
- * Customers are matched by the keys of their phone and e-mail (../../rules/identityKeys.ts),
+ * Customers are matched by the keys of their phone and e-mail (../../text/identityKeys.ts),
  * compared byte for byte: the e-mail's key gets a column of its own (the e-mail as typed is
  * what mail is sent to), the phone is stored as its key. Existing rows get their keys from
  * the same JS functions as every sign-in.
