@@ -181,10 +181,9 @@ describe.skipIf(bin === null)('the PostgreSQL schema', () => {
     await migratePostgres(pool);
     const sqlite = openDatabase(':memory:');
     try {
-      expect(
-        POSTGRES_SCHEMA_VERSION,
-        'each SQLite migration needs its PostgreSQL equivalent in postgresMigrations.ts',
-      ).toBe(sqlite.pragma('user_version', { simple: true }));
+      expect(POSTGRES_SCHEMA_VERSION, 'both databases run the same migrations').toBe(
+        sqlite.pragma('user_version', { simple: true }),
+      );
       const expected = sqliteShape(sqlite);
       expect(expected.booking_slots?.indexes).toContain('unique (barber_id,day,slot)');
       expect(expected.customers?.indexes).toContain('unique (email_key)');
