@@ -40,8 +40,9 @@ const bundle = await build({
   target: 'es2022',
 });
 const script = bundle.outputFiles[0]?.text ?? '';
-const css = ['app.css', 'booking.css']
-  .map((f) => readFileSync(join(root, 'src/styles', f), 'utf8'))
+// the shared styles, those the booking screens share, then the hours screen's own
+const css = ['src/styles/app.css', 'src/book/booking.css', 'src/book/hours/hours.css']
+  .map((f) => readFileSync(join(root, f), 'utf8'))
   .join('\n');
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -1,5 +1,4 @@
 // Registers the screens of this subsystem.
-import '../styles/accounts.css';
 import './language/language';
 import './welcome/welcome';
 import './sign-in/sign-in';

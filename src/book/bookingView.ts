@@ -2,6 +2,7 @@ import { parseDateText } from '../shell/dates';
 import { clientListName, serviceName } from './labels';
 import { longDateText } from './longDate';
 import { barberNames } from './state';
+import './booking.css';
 
 /** The six values a booking is made of. */
 export interface Booking {

@@ -1,5 +1,4 @@
 // Registers the screens of this subsystem (and the home screen that leads to it).
-import '../styles/booking.css';
 import '../home/home';
 import './criteria/criteria';
 import './hours/hours';

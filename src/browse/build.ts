@@ -1,4 +1,5 @@
 /** Small builders for the content screens' cards. */
+import './icons.css';
 
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -3,6 +3,7 @@ import { getPref } from '../shell/prefs';
 import { show } from '../shell/router';
 import { make, onScreen, picture } from './build';
 import { languageText } from './languageText';
+import './catalogue.css';
 
 /** One service or product as the server sends it. */
 export interface CatalogueRecord {

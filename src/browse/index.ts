@@ -1,5 +1,4 @@
 // Registers the screens of this subsystem.
-import '../styles/content.css';
 import './shops/shops';
 import './shop-info/shop-info';
 import './gallery/gallery';

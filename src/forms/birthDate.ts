@@ -2,6 +2,7 @@ import { names, translator } from '../localization';
 import { setNames } from '../localization/names';
 import { platform } from '../platform';
 import { api } from '../server';
+import './formRows.css';
 
 export const EARLIEST_BIRTH_YEAR = 1901;
 

@@ -8,6 +8,7 @@ import { getPref } from '../shell/prefs';
 import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { screenKey, type ScreenName } from '../shell/screenNames';
+import './home.css';
 
 /** The platform name the push registration goes out with: anything unknown counts as Android. */
 export function pushPlatformName(reported: string): 'Android' | 'iPhone' {

@@ -6,6 +6,7 @@ import { show } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { loading } from '../shell/transitions';
 import { make, onScreen } from '../browse/build';
+import './inbox.css';
 
 export interface Notice {
   date: string;

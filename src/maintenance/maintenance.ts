@@ -1,6 +1,7 @@
 import { loadPage } from '../shell/pages';
 import { platform, setPlatform, type HttpClient, type Notifier } from '../platform';
 import { shell } from '../shell/state';
+import './maintenance.css';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 

@@ -1,4 +1,5 @@
 import type { EmblaCarouselType } from 'embla-carousel';
+import './carousel.css';
 
 export interface CarouselOptions {
   /** A row of page dots under the slides. */

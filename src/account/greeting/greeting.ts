@@ -3,6 +3,7 @@ import { show } from '../../shell/router';
 import { storedClients } from '../clients';
 import { refreshDeviceData, onDeviceDataChanged } from '../deviceData';
 import { onClick } from '../../forms/formHeader';
+import './greeting.css';
 
 /** The greeting name of the last client entry in list order, or null with no entries. */
 export function greetingName(): string | null {

@@ -6,6 +6,7 @@ import { refreshDeviceData } from '../deviceData';
 import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { fillPushFields } from '../pushFields';
 import { comeBack, isRegistrationId, sendCovered } from '../../forms/sending';
+import '../greeting/greeting.css';
 
 let guestRoot: HTMLElement | null = null;
 

@@ -1,6 +1,7 @@
 import { settings } from '../../config';
 import { platform } from '../../platform';
 import { onScreenShown } from '../../shell/screens';
+import './legal-note.css';
 
 /** The contact item reads the same in every language: the address, opening the mail app. */
 onScreenShown('account.legal-note', (root) => {

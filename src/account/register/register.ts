@@ -17,6 +17,7 @@ import { fillPushFields } from '../pushFields';
 import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
 import { registrationProblem, type Registration } from '../../forms/validation';
 import { stackScreens } from '../../shell/backStack';
+import './register.css';
 
 interface RegistrationForm {
   root: HTMLElement;

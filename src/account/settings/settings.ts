@@ -12,6 +12,7 @@ import { onClick, valueOf } from '../../forms/formHeader';
 import { sendCovered, toast } from '../../forms/sending';
 import { makeSwitch, type OnOffSwitch } from '../../forms/switchControl';
 import { stackScreens } from '../../shell/backStack';
+import './settings.css';
 
 /** Slider positions when the stored settings hold no time. */
 const DEFAULT_MINUTES = 30;

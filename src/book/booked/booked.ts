@@ -9,6 +9,7 @@ import { offerCalendarEntry, eventUidOf } from './calendarEntry';
 import { BOOKED_STACK, bookingOutcome, REFUSALS } from './outcome';
 import { barberNames } from '../state';
 import { replaceStack } from '../../shell/backStack';
+import './booked.css';
 
 let sending = false;
 

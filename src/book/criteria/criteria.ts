@@ -14,6 +14,7 @@ import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { searchFreeHours } from '../hours/hoursSearch';
 import { chooseOrNone, chosenValue } from '../lists';
+import './criteria.css';
 
 export const ADD_USER = '-1';
 export const ANY_DATE = '-1';

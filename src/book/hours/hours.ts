@@ -8,6 +8,8 @@ import { clientListName, serviceName } from '../labels';
 import { dayHeadingText, longDateText } from '../longDate';
 import { barberNames, replaceBarberNames } from '../state';
 import { showBookingSummary } from '../summary/summary';
+import '../booking.css';
+import './hours.css';
 
 const UNDEFINED_PHOTO = 'undefined.jpg';
 

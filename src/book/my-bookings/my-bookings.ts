@@ -6,6 +6,8 @@ import { onScreenShown } from '../../shell/screens';
 import { loading } from '../../shell/transitions';
 import { serviceName } from '../labels';
 import { longDateText } from '../longDate';
+import '../booking.css';
+import './my-bookings.css';
 
 /** One upcoming booking as `misreserves` gives it. */
 export interface MyBooking {

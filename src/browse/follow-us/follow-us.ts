@@ -2,6 +2,7 @@ import { settings } from '../../config';
 import { platform } from '../../platform';
 import { onScreenShown } from '../../shell/screens';
 import { icon, ICONS } from '../build';
+import './follow-us.css';
 
 const NETWORKS = [
   ['xarxa_facebook', ICONS.facebook, () => settings.facebookUrl],

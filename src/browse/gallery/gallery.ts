@@ -3,6 +3,7 @@ import { api, images, parseJson, showConnectionError } from '../../server';
 import { prefOrEmpty } from '../../shell/prefs';
 import { onScreenShown } from '../../shell/screens';
 import { make, onScreen, picture } from '../build';
+import './gallery.css';
 
 /** The photo names of a `getfotoslocals` reply, in order. */
 export function galleryPhotos(reply: string): string[] {

@@ -3,6 +3,7 @@ import { startCarousel } from '../../platform/carousel';
 import { api, images, parseJson, showConnectionError } from '../../server';
 import { onScreenShown } from '../../shell/screens';
 import { make, onScreen, picture } from '../build';
+import './hairstyles.css';
 
 /** The file names of a `getHairStyle` reply, in order. */
 export function styleNames(reply: string): string[] {

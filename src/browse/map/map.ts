@@ -24,6 +24,7 @@ import { onScreenShown } from '../../shell/screens';
 import { shell } from '../../shell/state';
 import { make, onScreen } from '../build';
 import { stackScreens } from '../../shell/backStack';
+import './map.css';
 
 const MODES: readonly TravelMode[] = ['DRIVING', 'TRANSIT', 'WALKING'];
 const ZOOM = 16;

@@ -4,6 +4,7 @@ import { getPref } from '../../shell/prefs';
 import { onScreenShown } from '../../shell/screens';
 import { make, onScreen } from '../build';
 import { showCatalogue } from '../catalogue';
+import './services.css';
 
 async function startServices(root: HTMLElement): Promise<void> {
   const block = root.querySelector('#serveis');

@@ -4,6 +4,7 @@ import { getPref, prefOrEmpty } from '../../shell/prefs';
 import { onScreenShown } from '../../shell/screens';
 import { make, onScreen } from '../build';
 import { languageText } from '../languageText';
+import './shop-info.css';
 
 /** The information text of a `getLocalInfo` reply in `language`, or '' when unreadable. */
 export function shopInfoText(reply: string, language: string | null): string {

@@ -6,6 +6,7 @@ import { prefOrEmpty } from '../../shell/prefs';
 import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { icon, ICONS, make, onScreen, picture } from '../build';
+import './shops.css';
 
 export type Day = 'avui' | 'dema';
 

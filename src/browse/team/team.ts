@@ -4,6 +4,7 @@ import { api, images, parseJson, showConnectionError } from '../../server';
 import { show } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { icon, ICONS, make, onScreen, picture } from '../build';
+import './team.css';
 
 export interface Barber {
   id: string;
