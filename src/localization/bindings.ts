@@ -1,202 +1,71 @@
-// The fixed texts of each screen: which control gets which string, and how.
-import type { StringKey } from './strings';
+// The fixed texts of each screen, gathered from the `.texts.ts` file beside each screen's page.
+import { screenKey, type ScreenName } from '../shell/screenNames';
+import type { Binding } from './binding';
+import { addCustomerTexts } from '../account/add-customer/add-customer.texts';
+import { shopsTexts } from '../browse/shops/shops.texts';
+import { criteriaTexts } from '../book/criteria/criteria.texts';
+import { addCustomerSignInTexts } from '../account/add-customer/add-customer-sign-in.texts';
+import { mapTexts } from '../browse/map/map.texts';
+import { registerCustomerTexts } from '../account/register/register-customer.texts';
+import { servicesTexts } from '../browse/services/services.texts';
+import { productsTexts } from '../browse/products/products.texts';
+import { teamTexts } from '../browse/team/team.texts';
+import { greetingTexts } from '../account/greeting/greeting.texts';
+import { settingsTexts } from '../account/settings/settings.texts';
+import { hairstylesTexts } from '../browse/hairstyles/hairstyles.texts';
+import { inboxTexts } from '../inbox/inbox.texts';
+import { guestTexts } from '../account/guest/guest.texts';
+import { homeTexts } from '../home/home.texts';
+import { followUsTexts } from '../browse/follow-us/follow-us.texts';
+import { summaryTexts } from '../book/summary/summary.texts';
+import { shopInfoTexts } from '../browse/shop-info/shop-info.texts';
+import { legalNoteTexts } from '../account/legal-note/legal-note.texts';
+import { galleryTexts } from '../browse/gallery/gallery.texts';
+import { myBookingsTexts } from '../book/my-bookings/my-bookings.texts';
+import { welcomeTexts } from '../account/welcome/welcome.texts';
+import { signInTexts } from '../account/sign-in/sign-in.texts';
+import { registerTexts } from '../account/register/register.texts';
+import { bookedTexts } from '../book/booked/booked.texts';
+import { hoursTexts } from '../book/hours/hours.texts';
+import { languageTexts } from '../account/language/language.texts';
 
-/** text: visible text (plain, never markup); label: button caption; placeholder: input hint. */
-export type BindingWay = 'text' | 'label' | 'placeholder';
+export type { Binding, BindingWay } from './binding';
 
-/** Names one control by `id`, or every control of the screen that carries the class `cls`. */
-export interface Binding {
-  readonly id?: string;
-  readonly cls?: string;
-  readonly way: BindingWay;
-  readonly key: StringKey;
-}
-
-/** Bindings per screen number, applied in order. */
-export const screenBindings: Readonly<Record<string, readonly Binding[]>> = {
-  '1': [
-    { id: 'titol', way: 'text', key: 'afegir_usuari' },
-    { id: 'text_inici', way: 'text', key: 'text_inici' },
-    { id: 'login', way: 'label', key: 'login' },
-    { id: 'signup', way: 'label', key: 'signup' },
-  ],
-  '2': [
-    { id: 'titol', way: 'text', key: 'barberies' },
-    { cls: 'avui', way: 'text', key: 'avui' },
-    { cls: 'dema', way: 'text', key: 'dema' },
-  ],
-  '3': [
-    { id: 'titol', way: 'text', key: 'reserves' },
-    { id: 'mati', way: 'label', key: 'mati' },
-    { id: 'tarda', way: 'label', key: 'tarda' },
-    { id: 'indiferent_date', way: 'text', key: 'indiferent_date' },
-    { id: 'indiferent_franja', way: 'label', key: 'indiferent_franja' },
-    { id: 'tallar', way: 'text', key: 'tallar' },
-    { id: 'barba', way: 'text', key: 'barba' },
-    { id: 'ambdos', way: 'text', key: 'ambdos' },
-    { id: 'afaitar', way: 'text', key: 'afaitar' },
-    { id: 'ambdos1', way: 'text', key: 'ambdos1' },
-    { id: 'indiferent_local', way: 'text', key: 'indiferent_local' },
-    { id: 'indiferent_barber', way: 'text', key: 'indiferent_barber' },
-    { id: 'buscar', way: 'label', key: 'buscar' },
-  ],
-  '4': [
-    { id: 'titol', way: 'text', key: 'afegir_usuari' },
-    { id: 'phone', way: 'placeholder', key: 'phone2' },
-    { id: 'email', way: 'placeholder', key: 'mail2' },
-    { id: 'login', way: 'label', key: 'login' },
-    { id: 'text_login', way: 'text', key: 'text_login' },
-  ],
-  '5': [
-    { id: 'titol', way: 'text', key: 'mapas' },
-    { id: 'map', way: 'label', key: 'map' },
-    { id: 'indications', way: 'label', key: 'indications' },
-    { id: 'nom_cotxe', way: 'text', key: 'nom_cotxe' },
-    { id: 'nom_caminant', way: 'text', key: 'nom_caminant' },
-    { id: 'nom_public', way: 'text', key: 'nom_public' },
-  ],
-  '6': [
-    { id: 'titol', way: 'text', key: 'afegir_usuari' },
-    { id: 'text_signup', way: 'text', key: 'text_signup' },
-    { id: 'nom', way: 'placeholder', key: 'nom' },
-    { id: 'cognom1', way: 'placeholder', key: 'cognom1' },
-    { id: 'cognom2', way: 'placeholder', key: 'cognom2' },
-    { id: 'phone', way: 'placeholder', key: 'phone2' },
-    { id: 'codi', way: 'placeholder', key: 'codi' },
-    { id: 'email', way: 'placeholder', key: 'mail2' },
-    { id: 'email2', way: 'placeholder', key: 'mail22' },
-    { id: 'signup', way: 'label', key: 'signup' },
-    { id: 'he_vingut', way: 'text', key: 'he_vingut' },
-    { id: 'no_he_vingut', way: 'text', key: 'no_he_vingut' },
-  ],
-  '7': [{ id: 'titol', way: 'text', key: 'serveis' }],
-  '8': [{ id: 'titol', way: 'text', key: 'productes' }],
-  '9': [{ id: 'titol', way: 'text', key: 'equip' }],
-  '10': [
-    { id: 'benvingut', way: 'text', key: 'benvingut' },
-    { id: 'text_benvinguda1', way: 'text', key: 'text_benvinguda1' },
-    { id: 'text_benvinguda2', way: 'text', key: 'text_benvinguda2' },
-    { id: 'text_benvinguda3', way: 'text', key: 'text_benvinguda3' },
-    { id: 'comencar', way: 'label', key: 'comencar' },
-  ],
-  '11': [
-    { id: 'titol', way: 'text', key: 'ajustes' },
-    { id: 'text_recordatori_reserves', way: 'text', key: 'text_recordatori_reserves' },
-    { id: 'minuts_abans', way: 'text', key: 'minuts_abans' },
-    { id: 'text_recordatori_barberia', way: 'text', key: 'text_recordatori_barberia' },
-    { id: 'dies_despres', way: 'text', key: 'dies_despres' },
-    { id: 'noticies', way: 'text', key: 'noticies' },
-    { id: 'idioma', way: 'text', key: 'idioma' },
-    { id: 'save', way: 'label', key: 'save' },
-    { id: 'text_usuaris', way: 'text', key: 'text_usuaris' },
-    { id: 'afegir_usuari', way: 'label', key: 'afegir_usuari' },
-  ],
-  '12': [{ id: 'titol', way: 'text', key: 'escull' }],
-  '13': [{ id: 'titol', way: 'text', key: 'notificacions' }],
-  '14': [
-    { id: 'benvingut', way: 'text', key: 'benvingut' },
-    { id: 'text_convidat', way: 'text', key: 'text_convidat' },
-    { id: 'text_benvinguda3', way: 'text', key: 'text_benvinguda3' },
-    { id: 'text_benvinguda4', way: 'text', key: 'text_benvinguda4' },
-  ],
-  '15': [
-    { id: 'titol', way: 'text', key: 'menu_principal' },
-    { id: 'reserves', way: 'text', key: 'reserves' },
-    { id: 'barberies', way: 'text', key: 'barberies' },
-    { id: 'equip', way: 'text', key: 'equip' },
-    { id: 'pentinat', way: 'text', key: 'escull' },
-    { id: 'productes', way: 'text', key: 'productes' },
-    { id: 'serveis', way: 'text', key: 'serveis' },
-    { id: 'mis_reserves', way: 'text', key: 'les_meves_reserves' },
-  ],
-  '16': [{ id: 'titol', way: 'text', key: 'segueix' }],
-  '20': [
-    { id: 'titol', way: 'text', key: 'reserves' },
-    { id: 'editar', way: 'label', key: 'editar' },
-    { id: 'confirmar', way: 'label', key: 'confirmar' },
-    { id: 'text_servei', way: 'text', key: 'text_servei' },
-    { id: 'text_local', way: 'text', key: 'text_local' },
-    { id: 'text_barber', way: 'text', key: 'text_barber' },
-    { id: 'text_client', way: 'text', key: 'text_client' },
-  ],
-  '21': [{ id: 'titol', way: 'text', key: 'information' }],
-  '22': [
-    { id: 'titol_legal', way: 'text', key: 'titol_legal' },
-    { id: 'textlegal2', way: 'text', key: 'textlegal2' },
-    { id: 'textlegal3', way: 'text', key: 'textlegal3' },
-    { id: 'textlegal4', way: 'text', key: 'textlegal4' },
-    { id: 'textlegal5', way: 'text', key: 'textlegal5' },
-    { id: 'textlegal6', way: 'text', key: 'textlegal6' },
-    { id: 'textlegal7', way: 'text', key: 'textlegal7' },
-    { id: 'textlegal8', way: 'text', key: 'textlegal8' },
-    { id: 'textlegal9', way: 'text', key: 'textlegal9' },
-    { id: 'textlegal10', way: 'text', key: 'textlegal10' },
-    { id: 'textlegal11', way: 'text', key: 'textlegal11' },
-    { id: 'textlegal12', way: 'text', key: 'textlegal12' },
-    { id: 'textlegal13', way: 'text', key: 'textlegal13' },
-    { id: 'textlegal14', way: 'text', key: 'textlegal14' },
-    { id: 'textlegal15', way: 'text', key: 'textlegal15' },
-    { id: 'textlegal16', way: 'text', key: 'textlegal16' },
-    { id: 'textlegal17', way: 'text', key: 'textlegal17' },
-    { id: 'textlegal18', way: 'text', key: 'textlegal18' },
-    { id: 'textlegal19', way: 'text', key: 'textlegal19' },
-    { id: 'textlegal20', way: 'text', key: 'textlegal20' },
-    { id: 'textlegal21', way: 'text', key: 'textlegal21' },
-    { id: 'textlegal22', way: 'text', key: 'textlegal22' },
-    { id: 'textlegal23', way: 'text', key: 'textlegal23' },
-    { id: 'textlegal24', way: 'text', key: 'textlegal24' },
-  ],
-  '23': [{ id: 'titol', way: 'text', key: 'galeria' }],
-  '24': [{ id: 'titol', way: 'text', key: 'les_meves_reserves' }],
-  inici: [
-    { id: 'titol', way: 'text', key: 'inici2' },
-    { id: 'text_inici', way: 'text', key: 'text_inici' },
-    { id: 'login', way: 'label', key: 'login' },
-    { id: 'signup', way: 'label', key: 'signup' },
-    { id: 'mestard', way: 'text', key: 'mestard' },
-  ],
-  login: [
-    { id: 'titol', way: 'text', key: 'inici2' },
-    { id: 'phone', way: 'placeholder', key: 'phone2' },
-    { id: 'email', way: 'placeholder', key: 'mail2' },
-    { id: 'login', way: 'label', key: 'login' },
-    { id: 'text_login', way: 'text', key: 'text_login' },
-  ],
-  signup: [
-    { id: 'titol', way: 'text', key: 'inici2' },
-    { id: 'text_signup', way: 'text', key: 'text_signup' },
-    { id: 'nom', way: 'placeholder', key: 'nom' },
-    { id: 'cognom1', way: 'placeholder', key: 'cognom1' },
-    { id: 'cognom2', way: 'placeholder', key: 'cognom2' },
-    { id: 'phone', way: 'placeholder', key: 'phone2' },
-    { id: 'codi', way: 'placeholder', key: 'codi' },
-    { id: 'email', way: 'placeholder', key: 'mail2' },
-    { id: 'email2', way: 'placeholder', key: 'mail22' },
-    { id: 'signup', way: 'label', key: 'signup' },
-    { id: 'he_vingut', way: 'text', key: 'he_vingut' },
-    { id: 'no_he_vingut', way: 'text', key: 'no_he_vingut' },
-    { id: 'click_consentimiento', way: 'text', key: 'click_consentimiento' },
-    { id: 'nota_legal', way: 'text', key: 'nota_legal' },
-  ],
-  confirmada: [
-    { id: 'titol', way: 'text', key: 'confirmat' },
-    { id: 'text_confirmada1', way: 'text', key: 'text_confirmada1' },
-    { id: 'text_confirmada2', way: 'text', key: 'text_confirmada2' },
-    { id: 'text_servei', way: 'text', key: 'text_servei' },
-    { id: 'text_local', way: 'text', key: 'text_local' },
-    { id: 'text_barber', way: 'text', key: 'text_barber' },
-    { id: 'text_client', way: 'text', key: 'text_client' },
-    { id: 'error', way: 'text', key: 'error' },
-    { id: 'anar_reserves', way: 'text', key: 'les_meves_reserves' },
-  ],
-  horaris: [
-    { id: 'titol', way: 'text', key: 'horaris' },
-    { cls: 'cap_a', way: 'text', key: 'cap_a' },
-    { id: 'text_franja', way: 'text', key: 'text_franja' },
-    { id: 'text_servei', way: 'text', key: 'text_servei' },
-    { id: 'text_local', way: 'text', key: 'text_local' },
-    { id: 'text_barber', way: 'text', key: 'text_barber' },
-    { id: 'text_client', way: 'text', key: 'text_client' },
-  ],
-  idioma: [],
+/** Every screen's bindings: a screen left out, or a misspelt string key, fails to compile. */
+const SCREEN_TEXTS: Readonly<Record<ScreenName, readonly Binding[]>> = {
+  'account.add-customer': addCustomerTexts,
+  'browse.shops': shopsTexts,
+  'book.criteria': criteriaTexts,
+  'account.add-customer.sign-in': addCustomerSignInTexts,
+  'browse.map': mapTexts,
+  'account.add-customer.register': registerCustomerTexts,
+  'browse.services': servicesTexts,
+  'browse.products': productsTexts,
+  'browse.team': teamTexts,
+  'account.greeting': greetingTexts,
+  'account.settings': settingsTexts,
+  'browse.hairstyles': hairstylesTexts,
+  inbox: inboxTexts,
+  'account.guest': guestTexts,
+  home: homeTexts,
+  'browse.follow-us': followUsTexts,
+  'book.summary': summaryTexts,
+  'browse.shop-info': shopInfoTexts,
+  'account.legal-note': legalNoteTexts,
+  'browse.gallery': galleryTexts,
+  'book.my-bookings': myBookingsTexts,
+  'account.welcome': welcomeTexts,
+  'account.sign-in': signInTexts,
+  'account.register': registerTexts,
+  'book.booked': bookedTexts,
+  'book.hours': hoursTexts,
+  'account.language': languageTexts,
 };
+
+/** Bindings per screen key (the number or word the screen goes by), applied in order. */
+export const screenBindings: Readonly<Record<string, readonly Binding[]>> = Object.fromEntries(
+  (Object.entries(SCREEN_TEXTS) as [ScreenName, readonly Binding[]][]).map(([name, rows]) => [
+    screenKey(name),
+    rows,
+  ]),
+);
