@@ -10,14 +10,13 @@ const MACHINE_PATH =
 export default tseslint.config(
   {
     ignores: [
-      'dist/**',
-      'booking-server/dist/**',
-      'node_modules/**',
+      '**/dist/**',
+      '**/node_modules/**',
       'data/**',
       'artifacts/**',
       'coverage/**',
-      'android/**',
-      'ios/**',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,
@@ -32,11 +31,11 @@ export default tseslint.config(
   {
     // the app and the server run on machines other than the one they were written on
     files: [
-      'src/**/*.ts',
+      'app/src/**/*.ts',
       'protocol/**/*.ts',
-      'booking-server/src/**/*.ts',
-      'booking-server/*.mjs',
-      'pwa/**/*.ts',
+      'server/src/**/*.ts',
+      'server/*.mjs',
+      'app/pwa/**/*.ts',
     ],
     rules: {
       'no-restricted-syntax': [
@@ -56,7 +55,7 @@ export default tseslint.config(
     // what the app and the server both speak runs in a browser and under Node alike: it
     // imports only its own modules and touches neither the page nor the process
     files: ['protocol/**/*.ts'],
-    ignores: ['protocol/**/*.test.ts'],
+    ignores: ['protocol/**/*.test.ts', 'protocol/vitest.config.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,5 +1,10 @@
 /** Runs inside Chromium: plans and draws the hours list for a reply, timed. */
-import { deferUntilNear, drawHours, planHours, type ShopName } from '../src/book/hours/hoursGrid';
+import {
+  deferUntilNear,
+  drawHours,
+  planHours,
+  type ShopName,
+} from '../app/src/book/hours/hoursGrid';
 
 interface Timing {
   script: number;

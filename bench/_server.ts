@@ -9,7 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addDays, todayOf } from '../booking-server/src/rules/time.js';
+import { addDays, todayOf } from '../server/src/rules/time.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MAIN = '/administracio/push/funcionsv3.php';
@@ -24,13 +24,13 @@ export interface ChildServer {
 }
 
 /**
- * Starts the booking server (`booking-server/src/start.ts`, or another entry that prints
+ * Starts the booking server (`server/src/start.ts`, or another entry that prints
  * the same start line) on a free loopback port; resolves once it listens.
  */
 export function startChildServer(
   dataDir?: string,
   env: Record<string, string> = {},
-  entry = 'booking-server/src/start.ts',
+  entry = 'server/src/start.ts',
 ): Promise<ChildServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
   return new Promise((resolve, reject) => {

@@ -2,8 +2,8 @@
  * The booking server with the database's `synchronous` mode given by BENCH_SYNCHRONOUS
  * (NORMAL or FULL), so that the latency benchmark can show what FULL costs. Benchmarks only.
  */
-import { startServer } from '../booking-server/src/app.js';
-import { readConfig } from '../booking-server/src/config.js';
+import { startServer } from '../server/src/app.js';
+import { readConfig } from '../server/src/config.js';
 
 const config = readConfig();
 const mode = process.env.BENCH_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';

@@ -10,14 +10,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const root = join(import.meta.dirname, '..');
-const dist = join(root, 'dist');
+const dist = join(root, 'app', 'dist');
 const TARGET_JS = 40 * 1024;
 
 execFileSync(
   process.execPath,
   [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
   {
-    cwd: root,
+    cwd: join(root, 'app'),
     stdio: 'inherit',
   },
 );

@@ -11,9 +11,9 @@ import { launchChromium } from './_browser';
 
 const ROUNDS = 15;
 const TARGET = 1.3;
-const DIST = path.join(ROOT, 'dist');
+const DIST = path.join(ROOT, 'app', 'dist');
 if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-  console.error('Build the app first: npx vite build');
+  console.error('Build the app first: npx vite build app');
   process.exit(1);
 }
 

@@ -42,7 +42,7 @@ const bundle = await build({
 const script = bundle.outputFiles[0]?.text ?? '';
 // the shared styles, those the booking screens share, then the hours screen's own
 const css = ['src/styles/app.css', 'src/book/booking.css', 'src/book/hours/hours.css']
-  .map((f) => readFileSync(join(root, f), 'utf8'))
+  .map((f) => readFileSync(join(root, 'app', f), 'utf8'))
   .join('\n');
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -10,9 +10,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DataAccess } from '../booking-server/src/db/driver/access.js';
-import { openDataAccess } from '../booking-server/src/db/driver/open.js';
-import { findPostgresBin, startCluster } from '../booking-server/test/pg/cluster.js';
+import type { DataAccess } from '../server/src/db/driver/access.js';
+import { openDataAccess } from '../server/src/db/driver/open.js';
+import { findPostgresBin, startCluster } from '../server/test/pg/cluster.js';
 import {
   bookingStormBodies,
   loadThreads,

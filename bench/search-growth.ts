@@ -14,11 +14,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseFile } from '../booking-server/src/app.js';
-import { openDatabase, type Db } from '../booking-server/src/db/connection.js';
-import { sqliteAccess } from '../booking-server/src/db/driver/sqlite.js';
-import { seedDatabase } from '../booking-server/src/startup/seed.js';
-import { addDays, todayOf } from '../booking-server/src/rules/time.js';
+import { databaseFile } from '../server/src/app.js';
+import { openDatabase, type Db } from '../server/src/db/connection.js';
+import { sqliteAccess } from '../server/src/db/driver/sqlite.js';
+import { seedDatabase } from '../server/src/startup/seed.js';
+import { addDays, todayOf } from '../server/src/rules/time.js';
 import {
   fu,
   loadThreads,

@@ -18,9 +18,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ConnectionLedger, incompleteShare } from '../booking-server/src/http/connectionLedger';
-import { openFileLimit, totalConnectionCap } from '../booking-server/src/http/connections';
-import { DEFAULT_NETWORK } from '../booking-server/src/http/network';
+import { ConnectionLedger, incompleteShare } from '../server/src/http/connectionLedger';
+import { openFileLimit, totalConnectionCap } from '../server/src/http/connections';
+import { DEFAULT_NETWORK } from '../server/src/http/network';
 import { ROOT } from './_server';
 import {
   failuresText,
@@ -48,7 +48,7 @@ function startCompiled(env: Record<string, string>): Promise<Compiled> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-slow-bench-'));
   const child = spawn(
     process.execPath,
-    ['--max-semi-space-size=1', path.join(ROOT, 'booking-server/launch.mjs')],
+    ['--max-semi-space-size=1', path.join(ROOT, 'server/launch.mjs')],
     {
       cwd: ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ca } from '../src/localization/strings/ca';
+import { ca } from '../app/src/localization/strings/ca';
 import { auditPage, type Violation } from './support/axe';
 import { findRouter } from './support/hostile/router';
 import { onScreen as shown, registerCustomer, storePrefs } from './support/journey';

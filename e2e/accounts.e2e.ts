@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ca } from '../src/localization/strings/ca';
-import { en } from '../src/localization/strings/en';
-import { es } from '../src/localization/strings/es';
+import { ca } from '../app/src/localization/strings/ca';
+import { en } from '../app/src/localization/strings/en';
+import { es } from '../app/src/localization/strings/es';
 import { startSystem, type System } from './support/system';
 
 /** Waits until the content area shows `screen` and has faded in. */

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { instantOf } from '../src/platform/timeZone';
-import { readIcs } from '../test/icsReader';
+import { instantOf } from '../app/src/platform/timeZone';
+import { readIcs } from '../app/test/icsReader';
 import {
   hoursDrawn,
   offeredDays,

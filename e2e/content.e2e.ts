@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ca } from '../src/localization/strings/ca';
+import { ca } from '../app/src/localization/strings/ca';
 import { storePrefs } from './support/journey';
 import { startSystem, type JourneyPage, type System } from './support/system';
 

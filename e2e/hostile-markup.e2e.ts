@@ -16,7 +16,7 @@ import { findChromium, SCREENSHOTS } from './support/system';
  * is driven through all those screens, one page load per payload.
  */
 
-const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const AT_ONCE = 10;
 const NAMES = CORPUS.map((p) => p.name);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { en } from '../src/localization/strings/en';
+import { en } from '../app/src/localization/strings/en';
 import { startSystem, type System } from './support/system';
 
 describe('first start: choosing the language', () => {

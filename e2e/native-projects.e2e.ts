@@ -23,14 +23,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER = 'https://booking.journey.example';
 let work: string;
+/** The app's workspace in the copy: where its scripts and `cap` run. */
+let app: string;
 
 function run(command: string, args: string[], env: Record<string, string | undefined> = {}) {
   const childEnv = { ...process.env, ...env };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete childEnv[k];
-  return spawnSync(command, args, { cwd: work, env: childEnv, encoding: 'utf8' });
+  return spawnSync(command, args, { cwd: app, env: childEnv, encoding: 'utf8' });
 }
 
-const read = (path: string): string => readFileSync(join(work, path), 'utf8');
+const read = (path: string): string => readFileSync(join(app, path), 'utf8');
 /** A generated file with its paths to node_modules cut to where they enter it. */
 const generated = (path: string): string =>
   read(path).replace(/(?:\.\.\/)+[^"'\n]*?node_modules\//g, 'node_modules/');
@@ -41,12 +43,13 @@ beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'quillora-native-'));
   const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
     .split('\0')
-    .filter((f) => f !== '' && !f.startsWith('booking-server/') && existsSync(join(ROOT, f)));
+    .filter((f) => f !== '' && !f.startsWith('server/') && existsSync(join(ROOT, f)));
   for (const file of tracked) {
     mkdirSync(dirname(join(work, file)), { recursive: true });
     cpSync(join(ROOT, file), join(work, file));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
+  app = join(work, 'app');
 });
 
 afterAll(() => {
@@ -64,7 +67,7 @@ describe('native projects', () => {
     const result = run(tsx(), ['scripts/build-phone.ts'], { VITE_SERVER_URL: url });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('build:phone refused');
-    expect(existsSync(join(work, 'dist'))).toBe(false);
+    expect(existsSync(join(app, 'dist'))).toBe(false);
   });
 
   it('a phone build and `cap sync` fill both projects with the app id, name and server', () => {
@@ -83,7 +86,7 @@ describe('native projects', () => {
     // The built app talks to the server it was built for.
     const assets = 'android/app/src/main/assets/public';
     expect(read(`${assets}/index.html`)).toContain('<div id="loading"');
-    const bundle = execFileSync('grep', ['-rl', SERVER, join(work, assets, 'assets')], {
+    const bundle = execFileSync('grep', ['-rl', SERVER, join(app, assets, 'assets')], {
       encoding: 'utf8',
     });
     expect(bundle.trim()).not.toBe('');
@@ -118,7 +121,7 @@ describe('native projects', () => {
     );
 
     // iOS: id, name, the plugins as Swift packages, leave to add to the calendar.
-    expect(existsSync(join(work, 'ios/App/App/public/index.html'))).toBe(true);
+    expect(existsSync(join(app, 'ios/App/App/public/index.html'))).toBe(true);
     expect(json('ios/App/App/capacitor.config.json')).toMatchObject({
       appId: 'cat.quillora.app',
       appName: 'Quillora',

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { en } from '../src/localization/strings/en';
+import { en } from '../app/src/localization/strings/en';
 import { onScreen, registeredPrefs, storePrefs } from './support/journey';
 import { startSystem, type System } from './support/system';
 
@@ -111,7 +111,7 @@ describe('installable and offline', () => {
   it('a new version is picked up on the next start, and kept for offline starts', async () => {
     // A copy of the build on a server of its own, so that the test can publish a new one.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-pwa-'));
-    fs.cpSync(path.join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
+    fs.cpSync(path.join(import.meta.dirname, '..', 'app', 'dist'), dir, { recursive: true });
     const TYPES: Record<string, string> = {
       '.html': 'text/html; charset=utf-8',
       '.js': 'text/javascript; charset=utf-8',

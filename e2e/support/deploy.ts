@@ -11,12 +11,12 @@ import { build } from 'vite';
  */
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const DIST = path.join(ROOT, 'dist');
+const DIST = path.join(ROOT, 'app', 'dist');
 
-/** A copy of the repository's build (dist/) in a temporary folder: the version served first. */
+/** A copy of the repository's build (app/dist/) in a temporary folder: the version served first. */
 export function copyOfBuild(): string {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('The app is not built: run `npx vite build` before the browser journeys.');
+    throw new Error('The app is not built: run `npx vite build app` before the browser journeys.');
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-served-'));
   fs.cpSync(DIST, dir, { recursive: true });
@@ -34,8 +34,8 @@ export async function buildNextVersion(): Promise<string> {
   process.env.VITE_SHOP_URL = 'https://shop.quillora.example/next/';
   try {
     await build({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
+      root: path.join(ROOT, 'app'),
+      configFile: path.join(ROOT, 'app', 'vite.config.ts'),
       logLevel: 'error',
       build: {
         outDir,

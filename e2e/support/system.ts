@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, imagesDirOf, type RunningServer } from '../../booking-server/src/app';
-import type { DataAccess } from '../../booking-server/src/db/driver/access';
+import { startServer, imagesDirOf, type RunningServer } from '../../server/src/app';
+import type { DataAccess } from '../../server/src/db/driver/access';
 import {
   listBookings,
   listDevices,
@@ -15,7 +15,7 @@ import {
   setSwitch,
   type BookingView,
   type SwitchName,
-} from '../../booking-server/src/admin/commands';
+} from '../../server/src/admin/commands';
 
 /**
  * The whole system for a browser journey: the real booking server on a temporary,
@@ -24,7 +24,7 @@ import {
  */
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const DIST = path.join(ROOT, 'dist');
+const DIST = path.join(ROOT, 'app', 'dist');
 export const SCREENSHOTS = path.join(ROOT, 'artifacts', 'screenshots');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const CHROMIUM_FLAGS = [
@@ -94,14 +94,14 @@ export interface SystemOptions {
   /** the server's clock, for journeys that need a fixed day */
   now?: () => Date;
   headless?: boolean;
-  /** the built app to serve; the repository's dist/ unless set */
+  /** the built app to serve; the repository's app/dist/ unless set */
   staticDir?: string;
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const staticDir = options.staticDir ?? DIST;
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error('The app is not built: run `npx vite build` before the browser journeys.');
+    throw new Error('The app is not built: run `npx vite build app` before the browser journeys.');
   }
   const executablePath = findChromium();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-e2e-'));
