@@ -1,17 +1,8 @@
 import { settings } from '../config';
 import { platform } from '../platform';
+import { SCRIPTS, type ScriptPath } from '../../../protocol/operations';
 
-export const SCRIPTS = {
-  main: '/administracio/push/funcionsv3.php',
-  funcions: '/administracio/push/funcions.php',
-  login: '/administracio/push/login.php',
-  loginNoUser: '/administracio/push/login_nouser.php',
-  registro: '/administracio/push/registro.php',
-  registrarUsuari: '/administracio/push/registrar_usuari.php',
-  afegirUsuari: '/administracio/push/afegir_usuari.php',
-} as const;
-
-export type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
+export { SCRIPTS };
 
 /** Full address of the main operations script. */
 export const installUrl = settings.serverUrl + SCRIPTS.main;
@@ -40,7 +31,7 @@ export class RequestFailed extends Error {
 
 /** POSTs the fields to a script of the booking server; resolves with the reply text. */
 export async function post(
-  script: Script,
+  script: ScriptPath,
   fields: Fields,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
 ): Promise<string> {
