@@ -1,12 +1,5 @@
-import type { HeaderRow } from '../shell/header';
-
 /** The header of the forms shown outside the router: the back button alone. */
-export const BACK_ONLY: HeaderRow = {
-  abre_panel: false,
-  abre_back: true,
-  abre_share: false,
-  abre_reserva: false,
-};
+export { BACK_ONLY } from '../shell/headerRow';
 
 /** The value of an input or selector of a page, or the empty text when it is not there. */
 export function valueOf(root: ParentNode, id: string): string {

@@ -1,46 +1,20 @@
 import { translator } from '../localization';
 import type { ScreenName } from './screenNames';
+import { screenDescriptor } from './screenDescriptors';
+import type { HeaderButton, HeaderRow } from './headerRow';
 
-export type HeaderButton = 'abre_panel' | 'abre_back' | 'abre_share' | 'abre_reserva';
-export type HeaderRow = Readonly<Record<HeaderButton, boolean>>;
+export { HEADER_NONE, type HeaderButton, type HeaderRow } from './headerRow';
 
 const BUTTONS: readonly HeaderButton[] = ['abre_panel', 'abre_back', 'abre_share', 'abre_reserva'];
 
-export const HEADER_NONE: HeaderRow = {
-  abre_panel: false,
-  abre_back: false,
-  abre_share: false,
-  abre_reserva: false,
-};
-
-const DEFAULT_ROW: HeaderRow = {
-  abre_panel: false,
-  abre_back: true,
-  abre_share: false,
-  abre_reserva: true,
-};
-
-/** The header row that the router sets for each screen, and the border it draws. */
-const ROWS: Readonly<Partial<Record<ScreenName, HeaderRow>>> = {
-  'book.criteria': { abre_panel: false, abre_back: true, abre_share: true, abre_reserva: false },
-  'account.greeting': HEADER_NONE,
-  'account.settings': { abre_panel: false, abre_back: true, abre_share: false, abre_reserva: true },
-  home: { abre_panel: true, abre_back: false, abre_share: true, abre_reserva: false },
-  'browse.shop-info': {
-    abre_panel: false,
-    abre_back: true,
-    abre_share: false,
-    abre_reserva: false,
-  },
-};
-
+/** The header row that the router sets for a screen, as the screen declares it. */
 export function headerRowFor(screen: ScreenName): HeaderRow {
-  return ROWS[screen] ?? DEFAULT_ROW;
+  return screenDescriptor(screen).header;
 }
 
-/** Screens whose header gets the 1 px border when the router shows them. */
+/** Whether the router draws (true) or removes (false) a screen's header border; undefined leaves it. */
 export function borderFor(screen: ScreenName): boolean | undefined {
-  return screen === 'account.greeting' ? true : undefined;
+  return screenDescriptor(screen).border;
 }
 
 /** Shown buttons fade in; hidden ones go at once. */

@@ -1,0 +1,4 @@
+import { BACK_AND_BOOKING, type ScreenDescriptor } from '../../shell/headerRow';
+
+/** The header the router shows over welcome.html: the back button and the shortcut to a new booking. */
+export const welcomeScreen: ScreenDescriptor = { header: BACK_AND_BOOKING };
