@@ -14,8 +14,16 @@ describe('push notices in the app', () => {
     ['#2', '2'],
     ['quillora://screen/9', '9'],
     ['https://reserves.quillora.example/app?screen=7', '7'],
+    ['#1', '1'],
+    ['#16', '16'],
+    ['#20', '20'],
+    ['#23', '23'],
     ['#17', '13'],
+    ['#19', '13'],
+    ['#24', '13'],
+    ['#013', '13'],
     ['#inici', '13'],
+    ['quillora://screen/login', '13'],
   ])('launch address %j opens screen %s', (url, screen) => {
     expect(launchScreen(url)).toBe(screen);
   });
