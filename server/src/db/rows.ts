@@ -81,7 +81,7 @@ export const TABLE_COLUMNS = {
     surname1: 'text',
     surname2: 'text',
     birth: 'text?',
-    /** the phone's key (../rules/identityKeys.ts) */
+    /** the phone's key (../text/identityKeys.ts) */
     phone: 'text',
     /** the e-mail as typed: what mail is sent to */
     email: 'text',
