@@ -1,4 +1,4 @@
-// The header each screen declares in the `.screen.ts` descriptor beside its page, gathered by screen.
+// What each screen declares in the `.screen.ts` beside its page (its header), by screen name.
 import type { ScreenName } from './screenNames';
 import type { ScreenDescriptor } from './headerRow';
 import { addCustomerScreen } from '../account/add-customer/add-customer.screen';
