@@ -1,3 +1,5 @@
+import { OPERATIONS, type SingleOperation } from '../../../protocol/operations.js';
+import { REPLY } from '../../../protocol/replies.js';
 import {
   addKnownCustomer,
   registerCustomer,
@@ -11,20 +13,21 @@ import type { Operation } from './operation.js';
 import { credentialsOf, newCustomerOf, pushFieldsOf } from './accountForms.js';
 import { deviceOf } from './ops/device.js';
 
-/** The refusal of a sign-in whose data matches nobody, and of a locked phone + e-mail pair. */
-const NO_MATCH = code('ko2');
+/** The refusals of data that matches nobody, and of a locked phone + e-mail pair. */
+const NO_MATCH = code(OPERATIONS.signIn.refusals.noMatch);
+const NOT_ADDED = code(OPERATIONS.addCustomer.refusals.noMatch);
 
 /**
- * The scripts that sign in, register and add customers, by script name. Each limit is counted
- * before the work it guards, so requests arriving together cannot all pass one check and then
- * all act: a new customer or installation takes its place in the address's registrations
- * first (and gives it back when none was made); a sign-in of a phone + e-mail pair counts as
- * one of the pair's failures before the data is checked (and forgets them all when it proves
- * the pair), so once the pair is locked the right data is refused like wrong data, from any
- * address, however many attempts arrive with it.
+ * The scripts that sign in, register and add customers, by their operations' names. Each
+ * limit is counted before the work it guards, so requests arriving together cannot all pass
+ * one check and then all act: a new customer or installation takes its place in the
+ * address's registrations first (and gives it back when none was made); a sign-in of a
+ * phone + e-mail pair counts as one of the pair's failures before the data is checked (and
+ * forgets them all when it proves the pair), so once the pair is locked the right data is
+ * refused like wrong data, from any address, however many attempts arrive with it.
  */
-export const accountScripts: Record<string, Operation> = {
-  async 'login.php'(form, ctx) {
+export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
+  async signIn(form, ctx) {
     const credentials = credentialsOf(form);
     const push = pushFieldsOf(form);
     if (credentials === null || push === null) return KO;
@@ -51,14 +54,14 @@ export const accountScripts: Record<string, Operation> = {
     return code(regId);
   },
 
-  async 'login_nouser.php'(form, ctx) {
+  async guestSignIn(form, ctx) {
     const push = pushFieldsOf(form);
     if (push === null) return KO;
     if ((await ctx.limits.registration(ctx.address)) === null) return TOO_MANY;
     return code(await registerGuest(ctx.db, push.pushId, push.platform, ctx.now()));
   },
 
-  async 'registro.php'(form, ctx) {
+  async register(form, ctx) {
     const customer = newCustomerOf(form);
     const push = pushFieldsOf(form);
     if (customer === null || push === null) return KO;
@@ -67,12 +70,12 @@ export const accountScripts: Record<string, Operation> = {
     const regId = await registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
     if (regId === null) {
       await registration.giveBack();
-      return code('ko2');
+      return code(OPERATIONS.register.refusals.alreadyRegistered);
     }
     return code(regId);
   },
 
-  async 'registrar_usuari.php'(form, ctx) {
+  async registerForDevice(form, ctx) {
     const customer = newCustomerOf(form);
     const device = await deviceOf(form, ctx);
     if (customer === null || device === null) return KO;
@@ -86,21 +89,22 @@ export const accountScripts: Record<string, Operation> = {
       ctx.caps.maxCustomers,
     );
     if (outcome !== 'ok') await registration.giveBack();
+    const refused = OPERATIONS.registerForDevice.refusals;
     return outcome === 'ok'
-      ? code('ok')
+      ? code(REPLY.ok)
       : outcome === 'already-here'
-        ? code('ko4')
+        ? code(refused.alreadyHere)
         : outcome === 'already-registered'
-          ? code('ko2')
+          ? code(refused.alreadyRegistered)
           : KO;
   },
 
-  async 'afegir_usuari.php'(form, ctx) {
+  async addCustomer(form, ctx) {
     const credentials = credentialsOf(form);
     const device = await deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
     const attempt = await ctx.limits.pairAttempt(credentials.phone, credentials.email);
-    if (attempt === null) return NO_MATCH;
+    if (attempt === null) return NOT_ADDED;
     const outcome = await addKnownCustomer(
       ctx.db,
       credentials,
@@ -108,8 +112,9 @@ export const accountScripts: Record<string, Operation> = {
       device,
       ctx.caps.maxCustomers,
     );
-    if (outcome === 'no-match') return NO_MATCH;
+    if (outcome === 'no-match') return NOT_ADDED;
     await attempt.proved();
-    return outcome === 'ok' ? code('ok') : outcome === 'already-here' ? code('ko1') : KO;
+    if (outcome === 'ok') return code(REPLY.ok);
+    return outcome === 'already-here' ? code(OPERATIONS.addCustomer.refusals.alreadyHere) : KO;
   },
 };

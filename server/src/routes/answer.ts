@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { REPLY } from '../../../protocol/replies.js';
 import { escapeAttribute, escapeText } from '../text/escape.js';
 
 /** What an operation answers: a text code, JSON or a piece of markup. */
@@ -16,10 +17,10 @@ export const jsonText = (text: string): Answer => ({ kind: 'json', body: text })
 export const html = (markup: string): Answer => ({ kind: 'html', body: markup });
 
 /** The generic refusal for bad, missing or unknown input. */
-export const KO = code('ko');
+export const KO = code(REPLY.ko);
 
 /** The answer to a client address that is over one of its limits. */
-export const TOO_MANY = code('ko', 429);
+export const TOO_MANY = code(REPLY.ko, 429);
 
 const TYPES: Record<Answer['kind'], string> = {
   text: 'text/plain; charset=utf-8',

@@ -1,3 +1,4 @@
+import type { OperationOf, ScriptName } from '../../../protocol/operations.js';
 import type { DataAccess } from '../db/driver/access.js';
 import type { AbuseLimits } from '../limits/abuseLimits.js';
 import type { InstallationCaps } from '../rules/caps.js';
@@ -24,3 +25,6 @@ export class Refused extends Error {
 }
 
 export type Operation = (form: Form, ctx: OpContext) => Answer | Promise<Answer>;
+
+/** Some of the operations of a script, by their names in the protocol's table. */
+export type OperationGroup<S extends ScriptName> = { readonly [K in OperationOf<S>]?: Operation };

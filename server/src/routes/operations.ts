@@ -1,3 +1,4 @@
+import type { OperationOf } from '../../../protocol/operations.js';
 import type { Operation } from './operation.js';
 import { bookingOperations } from './ops/bookingOps.js';
 import {
@@ -11,7 +12,7 @@ import {
 import { deviceOperations } from './ops/deviceOps.js';
 import { myBookingsOperations } from './ops/myBookingsOps.js';
 
-/** The main script's operations, by `fu`. */
+/** The main script's operations, by `fu`: every one the protocol gives it. */
 export const mainOperations: ReadonlyMap<string, Operation> = new Map(
   Object.entries({
     ...switchOperations,
@@ -22,10 +23,10 @@ export const mainOperations: ReadonlyMap<string, Operation> = new Map(
     ...deviceOperations,
     ...bookingOperations,
     ...myBookingsOperations,
-  }),
+  } satisfies Record<OperationOf<'main'>, Operation>),
 );
 
 /** The older script that still answers the services. */
 export const serviceScriptOperations: ReadonlyMap<string, Operation> = new Map(
-  Object.entries(serviceOperations),
+  Object.entries(serviceOperations satisfies Record<OperationOf<'services'>, Operation>),
 );

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FU_FIELD, OPERATIONS, SCRIPTS } from '../../../protocol/operations.js';
+import { REPLY } from '../../../protocol/replies.js';
 import type { AbuseLimits } from '../limits/abuseLimits.js';
 import { accountScripts } from './accountOps.js';
 import type { InstallationCaps } from '../rules/caps.js';
@@ -6,8 +8,6 @@ import { KO, send, TOO_MANY, type Answer } from './answer.js';
 import { field, type Form } from './formFields.js';
 import type { OpContext, Operation } from './operation.js';
 import { mainOperations, serviceScriptOperations } from './operations.js';
-
-export const SCRIPT_BASE = '/administracio/push/';
 
 /** What every request's operations share: the database, the clock, the limits and caps. */
 export interface ScriptContext {
@@ -31,27 +31,28 @@ const contextOf = (shared: ScriptContext, req: FastifyRequest): OpContext => ({
 function dispatcher(ops: ReadonlyMap<string, Operation>, shared: ScriptContext) {
   return async (req: FastifyRequest): Promise<Answer> => {
     const form = formOf(req);
-    const fu = field(form, 'fu', 40);
+    const fu = field(form, FU_FIELD, 40);
     const op = fu === null ? undefined : ops.get(fu);
     return op ? op(form, contextOf(shared, req)) : KO;
   };
 }
 
 /** A refused proof of identity, or a registration of a phone or e-mail known already. */
-const isFailure = (a: Answer) => a.status === undefined && a.body === 'ko2';
+const isFailure = (a: Answer) => a.status === undefined && a.body === REPLY.ko2;
 
 /** Every operation script of the booking protocol. */
 export function registerScripts(app: FastifyInstance, shared: ScriptContext): void {
   const main = dispatcher(mainOperations, shared);
   const services = dispatcher(serviceScriptOperations, shared);
-  app.post(`${SCRIPT_BASE}funcionsv3.php`, async (req, reply) => send(reply, await main(req)));
-  app.post(`${SCRIPT_BASE}funcions.php`, async (req, reply) => send(reply, await services(req)));
+  app.post(SCRIPTS.main, async (req, reply) => send(reply, await main(req)));
+  app.post(SCRIPTS.services, async (req, reply) => send(reply, await services(req)));
 
   // an address is held back on the account scripts by its failures, never by its successes:
   // each attempt counts as a failure before it runs (so attempts at once cannot all pass the
   // check) and gives its place back when it did not fail
-  for (const [script, op] of Object.entries(accountScripts)) {
-    app.post(`${SCRIPT_BASE}${script}`, async (req, reply) => {
+  for (const [name, op] of Object.entries(accountScripts)) {
+    const script = OPERATIONS[name as keyof typeof accountScripts].script;
+    app.post(SCRIPTS[script], async (req, reply) => {
       const attempt = await shared.limits.addressAttempt(req.ip);
       if (attempt === null) return send(reply, TOO_MANY);
       const answer = await op(formOf(req), contextOf(shared, req));

@@ -1,3 +1,4 @@
+import { OPERATIONS } from '../../../../protocol/operations.js';
 import {
   bookedReplyText,
   CALENDAR_ASKED,
@@ -12,16 +13,18 @@ import { isId, isIdOrZero } from '../../rules/fields.js';
 import { parseDay, parseTime } from '../../rules/time.js';
 import { code, html, jsonText, KO, option } from '../answer.js';
 import { field, optional } from '../formFields.js';
-import type { Operation } from '../operation.js';
+import type { OperationGroup } from '../operation.js';
 import { deviceOf } from './device.js';
 
 const SERVICE = /^[1-5]$/;
+
+const REFUSED = OPERATIONS.cr.refusals;
 
 function partOf(text: string | null): DayPart | null {
   return text === '0' || text === '1' || text === '-1' ? text : null;
 }
 
-export const bookingOperations: Record<string, Operation> = {
+export const bookingOperations = {
   async getdiesreserves(form, ctx) {
     const lang = optional(form, 'lang', 5);
     const dia = optional(form, 'dia', 12);
@@ -95,11 +98,11 @@ export const bookingOperations: Record<string, Operation> = {
       // the app's refusal for too many bookings close together serves for too many open ones
       case 'too-close':
       case 'too-many':
-        return code('ko1');
+        return code(REFUSED.tooClose);
       case 'taken':
-        return code('ko2');
+        return code(REFUSED.taken);
       default:
         return KO;
     }
   },
-};
+} satisfies OperationGroup<'main'>;

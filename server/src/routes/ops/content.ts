@@ -1,3 +1,4 @@
+import { OPERATIONS } from '../../../../protocol/operations.js';
 import {
   barberExists,
   barberNames,
@@ -20,16 +21,26 @@ import { isId } from '../../rules/fields.js';
 import { isOn } from '../../rules/switches.js';
 import { code, html, json, KO, option } from '../answer.js';
 import { field, optional } from '../formFields.js';
-import type { Operation } from '../operation.js';
+import type { OperationGroup } from '../operation.js';
 
-export const switchOperations: Record<string, Operation> = {
-  getmaintenancemode: async (_form, ctx) => code((await isOn(ctx.db, 'maintenance')) ? 'ok' : 'ko'),
-  mostrarnew: async (_form, ctx) => code((await isOn(ctx.db, 'new_item')) ? '1' : '0'),
+/** The reply of an operation that tells whether one of the chain's switches is on. */
+function answerSwitch(
+  name: 'getmaintenancemode' | 'mostrarnew' | 'mostrarDataNaixement',
+  on: boolean,
+) {
+  const replies = OPERATIONS[name].switch;
+  return code(on ? replies.on : replies.off);
+}
+
+export const switchOperations = {
+  getmaintenancemode: async (_form, ctx) =>
+    answerSwitch('getmaintenancemode', await isOn(ctx.db, 'maintenance')),
+  mostrarnew: async (_form, ctx) => answerSwitch('mostrarnew', await isOn(ctx.db, 'new_item')),
   mostrarDataNaixement: async (_form, ctx) =>
-    code((await isOn(ctx.db, 'birth_date')) ? 'si' : 'no'),
-};
+    answerSwitch('mostrarDataNaixement', await isOn(ctx.db, 'birth_date')),
+} satisfies OperationGroup<'main'>;
 
-export const noticeOperations: Record<string, Operation> = {
+export const noticeOperations = {
   async mostrarAvisPrincipal(form, ctx) {
     const lang = optional(form, 'lang', 5);
     return lang === null ? KO : html(await notice(ctx.db, 'principal', langOf(lang)));
@@ -38,9 +49,9 @@ export const noticeOperations: Record<string, Operation> = {
     const lang = optional(form, 'lang', 5);
     return lang === null ? KO : html(await notice(ctx.db, 'serveis', langOf(lang)));
   },
-};
+} satisfies OperationGroup<'main'>;
 
-export const shopOperations: Record<string, Operation> = {
+export const shopOperations = {
   getlocalsh: async (_form, ctx) => json(await shopRecords(ctx.db)),
 
   async getlocals(form, ctx) {
@@ -63,9 +74,9 @@ export const shopOperations: Record<string, Operation> = {
     const shopId = Number(id);
     return (await shopExists(ctx.db, shopId)) ? json(await shopPhotos(ctx.db, shopId)) : KO;
   },
-};
+} satisfies OperationGroup<'main'>;
 
-export const teamOperations: Record<string, Operation> = {
+export const teamOperations = {
   getperruquers: async (_form, ctx) => json(await barberNames(ctx.db)),
 
   /**
@@ -73,7 +84,7 @@ export const teamOperations: Record<string, Operation> = {
    * changes, so a narrower list would leave the customer without the barber they want.
    */
   async getperruquersreserves(form, ctx) {
-    for (const name of ['perruquer', 'fecha', 'servicio', 'local']) {
+    for (const name of OPERATIONS.getperruquersreserves.fields) {
       if (optional(form, name, 20) === null) return KO;
     }
     return html(
@@ -89,14 +100,14 @@ export const teamOperations: Record<string, Operation> = {
     const id = Number(barber);
     return code((await barberExists(ctx.db, id)) ? await holidaysText(ctx.db, id, ctx.now()) : '');
   },
-};
+} satisfies OperationGroup<'main'>;
 
-export const offerOperations: Record<string, Operation> = {
+export const offerOperations = {
   getproductes: async (_form, ctx) => json(await products(ctx.db)),
   getHairStyle: async (_form, ctx) => json(await hairStyles(ctx.db)),
-};
+} satisfies OperationGroup<'main'>;
 
 /** The services live on their own script. */
-export const serviceOperations: Record<string, Operation> = {
+export const serviceOperations = {
   getserveis: async (_form, ctx) => json(await services(ctx.db)),
-};
+} satisfies OperationGroup<'services'>;

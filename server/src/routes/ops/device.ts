@@ -1,3 +1,4 @@
+import type { WireField } from '../../../../protocol/operations.js';
 import { isRegistrationId } from '../../rules/fields.js';
 import { deviceIdOf } from '../../rules/devices.js';
 import { field, type Form } from '../formFields.js';
@@ -11,7 +12,7 @@ import { Refused, type OpContext } from '../operation.js';
 export async function deviceOf(
   form: Form,
   ctx: OpContext,
-  name = 'id_dispositiu',
+  name: WireField = 'id_dispositiu',
 ): Promise<number | null> {
   const regId = field(form, name, 24);
   if (regId === null || !isRegistrationId(regId.trim())) return null;

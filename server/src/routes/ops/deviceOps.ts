@@ -1,3 +1,4 @@
+import { REPLY } from '../../../../protocol/replies.js';
 import {
   clientList,
   saveSettings,
@@ -10,7 +11,7 @@ import { removeCustomer } from '../../rules/accounts.js';
 import { markSeen, notificationEntries, unseenCount } from '../../rules/notifications.js';
 import { code, json, KO } from '../answer.js';
 import { field, optional } from '../formFields.js';
-import type { Operation } from '../operation.js';
+import type { OperationGroup } from '../operation.js';
 import { deviceOf } from './device.js';
 
 function flag(text: string | null): boolean | null {
@@ -23,14 +24,14 @@ function steps(text: string | null): number | null {
   return n >= 5 && n <= 120 && n % 5 === 0 ? n : null;
 }
 
-export const deviceOperations: Record<string, Operation> = {
+export const deviceOperations = {
   async check_regid(form, ctx) {
     const device = await deviceOf(form, ctx);
     const regId = field(form, 'regId');
     const platform = field(form, 'platform', 40);
     if (device === null || regId === null || platform === null) return KO;
     await updatePushId(ctx.db, device, regId.trim(), platform.trim());
-    return code('ok');
+    return code(REPLY.ok);
   },
 
   async gus(form, ctx) {
@@ -62,14 +63,14 @@ export const deviceOperations: Record<string, Operation> = {
     });
     const lang = optional(form, 'lang', 5);
     if (lang) await setDeviceLanguage(ctx.db, device, lang);
-    return code('ok');
+    return code(REPLY.ok);
   },
 
   async eu(form, ctx) {
     const device = await deviceOf(form, ctx);
     const u = field(form, 'u', 12);
     if (device === null || u === null || !isId(u.trim())) return KO;
-    return (await removeCustomer(ctx.db, device, Number(u.trim()))) ? code('ok') : KO;
+    return (await removeCustomer(ctx.db, device, Number(u.trim()))) ? code(REPLY.ok) : KO;
   },
 
   async numnotis(form, ctx) {
@@ -86,6 +87,6 @@ export const deviceOperations: Record<string, Operation> = {
     const device = await deviceOf(form, ctx);
     if (device === null) return KO;
     await markSeen(ctx.db, device);
-    return code('ok');
+    return code(REPLY.ok);
   },
-};
+} satisfies OperationGroup<'main'>;

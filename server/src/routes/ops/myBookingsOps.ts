@@ -1,10 +1,12 @@
+import { OPERATIONS } from '../../../../protocol/operations.js';
+import { REPLY } from '../../../../protocol/replies.js';
 import { cancelBooking } from '../../rules/cancellation.js';
 import { isId } from '../../rules/fields.js';
 import { gridLabel } from '../../rules/time.js';
 import { upcomingOfDevice, type UpcomingBooking } from '../../rules/upcomingBookings.js';
 import { code, json, KO } from '../answer.js';
 import { field } from '../formFields.js';
-import type { Operation } from '../operation.js';
+import type { OperationGroup } from '../operation.js';
 import { deviceOf } from './device.js';
 
 /** "09:00": the booking's start with a two-digit hour, as the booking request sends it. */
@@ -28,7 +30,7 @@ function entryOf(b: UpcomingBooking): Record<string, string> {
   };
 }
 
-export const myBookingsOperations: Record<string, Operation> = {
+export const myBookingsOperations = {
   async misreserves(form, ctx) {
     const device = await deviceOf(form, ctx);
     if (device === null) return KO;
@@ -47,6 +49,7 @@ export const myBookingsOperations: Record<string, Operation> = {
       { deviceId: device, minMinutes: ctx.cancelMinMinutes },
       ctx.now(),
     );
-    return outcome === 'cancelled' ? code('ok') : outcome === 'too-late' ? code('ko3') : KO;
+    if (outcome === 'cancelled') return code(REPLY.ok);
+    return outcome === 'too-late' ? code(OPERATIONS.anullarreserva.refusals.tooLate) : KO;
   },
-};
+} satisfies OperationGroup<'main'>;
