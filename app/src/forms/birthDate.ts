@@ -1,3 +1,4 @@
+import { OPERATIONS } from '../../../protocol/operations';
 import { names, translator } from '../localization';
 import { setNames } from '../localization/names';
 import { platform } from '../platform';
@@ -108,7 +109,7 @@ export function askBirthDateSwitch(row: BirthDateRow, onShown: () => void = () =
   row.row.hidden = true;
   api.mostrarDataNaixement().then(
     (reply) => {
-      if (reply !== 'si') return;
+      if (reply !== OPERATIONS.mostrarDataNaixement.switch.on) return;
       row.row.hidden = false;
       onShown();
     },

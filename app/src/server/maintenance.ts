@@ -1,3 +1,4 @@
+import { OPERATIONS } from '../../../protocol/operations';
 import { api } from './catalogue';
 import { showConnectionError } from './failure';
 
@@ -13,5 +14,5 @@ export async function checkMaintenance(enter: () => void): Promise<void> {
     showConnectionError();
     return;
   }
-  if (reply === 'ok') enter();
+  if (reply === OPERATIONS.getmaintenancemode.switch.on) enter();
 }
