@@ -9,6 +9,7 @@ import { menu } from '../shell/router';
 import { onScreenShown } from '../shell/screens';
 import { screenKey, type ScreenName } from '../shell/screenNames';
 import './home.css';
+import { OPERATIONS } from '../../../protocol/operations';
 
 /** The platform name the push registration goes out with: anything unknown counts as Android. */
 export function pushPlatformName(reported: string): 'Android' | 'iPhone' {
@@ -107,7 +108,7 @@ function startHome(root: HTMLElement): void {
   refreshBadge(bell);
   api.mostrarnew().then(
     (reply) => {
-      if (marker && reply === '1') marker.hidden = false;
+      if (marker && reply === OPERATIONS.mostrarnew.switch.on) marker.hidden = false;
     },
     () => undefined,
   );

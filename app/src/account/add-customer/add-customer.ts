@@ -15,6 +15,8 @@ import {
   type CredentialsForm,
 } from '../../forms/credentialsForm';
 import { stackScreens } from '../../shell/backStack';
+import { OPERATIONS } from '../../../../protocol/operations';
+import { REPLY } from '../../../../protocol/replies';
 
 let form: CredentialsForm | null = null;
 
@@ -54,7 +56,7 @@ export function signInAddedCustomer(): Promise<void> {
   return sendCovered(
     () => api.afegirUsuari({ ...values, id_dispositiu: valueOf(f.root, 'id_dispositiu') }),
     (reply) => {
-      if (reply === 'ok') {
+      if (reply === REPLY.ok) {
         void refreshDeviceData();
         toast('usuari_afegit');
         shell.stack.length = 0;
@@ -62,8 +64,9 @@ export function signInAddedCustomer(): Promise<void> {
         void show('account.settings');
         return;
       }
-      if (reply === 'ko2') return comeBack('usuari_no_trobat');
-      if (reply === 'ko1') return comeBack('usuari_ja_registrat');
+      if (reply === OPERATIONS.addCustomer.refusals.noMatch) return comeBack('usuari_no_trobat');
+      if (reply === OPERATIONS.addCustomer.refusals.alreadyHere)
+        return comeBack('usuari_ja_registrat');
       return comeBack('error_desconegut');
     },
     () => comeBack('error_connexio'),
@@ -75,7 +78,7 @@ export function removeCustomer(clientId: string): Promise<void> {
   return sendCovered(
     () => api.eu(prefOrEmpty('usuari_registrat'), clientId),
     (reply) => {
-      if (reply === 'ok') {
+      if (reply === REPLY.ok) {
         void refreshDeviceData();
         shell.stack.pop();
         void show('account.settings');

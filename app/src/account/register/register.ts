@@ -18,6 +18,8 @@ import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../..
 import { registrationProblem, type Registration } from '../../forms/validation';
 import { stackScreens } from '../../shell/backStack';
 import './register.css';
+import { OPERATIONS } from '../../../../protocol/operations';
+import { REPLY } from '../../../../protocol/replies';
 
 interface RegistrationForm {
   root: HTMLElement;
@@ -120,7 +122,7 @@ export function register(): Promise<void> {
         info_servei_anterior: r.visitedBefore,
       }),
     async (reply) => {
-      if (reply === 'ko2') {
+      if (reply === OPERATIONS.register.refusals.alreadyRegistered) {
         await comeBack('error_usuari_registrat');
         // The welcome screen is the bottom of the stack, as at start.
         shell.stack.length = 0;
@@ -149,15 +151,17 @@ export function registerAddedCustomer(): Promise<void> {
         info_servei_anterior: r.visitedBefore,
       }),
     async (reply) => {
-      if (reply === 'ok') {
+      if (reply === REPLY.ok) {
         await comeBack(null);
         void refreshDeviceData();
         void show('account.settings');
         toast('usuari_afegit');
         return;
       }
-      if (reply === 'ko2') return comeBack('error_usuari_registrat');
-      if (reply === 'ko4') return comeBack('usuari_ja_registrat');
+      if (reply === OPERATIONS.registerForDevice.refusals.alreadyRegistered)
+        return comeBack('error_usuari_registrat');
+      if (reply === OPERATIONS.registerForDevice.refusals.alreadyHere)
+        return comeBack('usuari_ja_registrat');
       return comeBack('error_desconegut');
     },
     () => comeBack('error_connexio'),

@@ -13,6 +13,7 @@ import { sendCovered, toast } from '../../forms/sending';
 import { makeSwitch, type OnOffSwitch } from '../../forms/switchControl';
 import { stackScreens } from '../../shell/backStack';
 import './settings.css';
+import { REPLY } from '../../../../protocol/replies';
 
 /** Slider positions when the stored settings hold no time. */
 const DEFAULT_MINUTES = 30;
@@ -127,7 +128,7 @@ export function saveSettings(): Promise<void> {
         lang: isLanguageCode(chosen) ? chosen : prefOrEmpty('idioma'),
       }),
     async (reply) => {
-      if (reply !== 'ok') {
+      if (reply !== REPLY.ok) {
         void show('account.settings');
         toast('error_desconegut');
         return;

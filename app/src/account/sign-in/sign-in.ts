@@ -16,6 +16,7 @@ import {
   type CredentialsForm,
 } from '../../forms/credentialsForm';
 import { stackScreens } from '../../shell/backStack';
+import { OPERATIONS } from '../../../../protocol/operations';
 
 let form: CredentialsForm | null = null;
 
@@ -56,7 +57,7 @@ export function signIn(): Promise<void> {
         platform: valueOf(f.root, 'platform'),
       }),
     async (reply) => {
-      if (reply === 'ko2') return comeBack('usuari_no_trobat');
+      if (reply === OPERATIONS.signIn.refusals.noMatch) return comeBack('usuari_no_trobat');
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       setPref('usuari_registrat', reply);
       void refreshDeviceData();

@@ -1,12 +1,13 @@
 import type { StringKey } from '../../localization';
 import type { ScreenName } from '../../shell/screenNames';
+import { OPERATIONS } from '../../../../protocol/operations';
 
 export type Outcome = 'booked' | 'ko1' | 'ko2' | 'unknown';
 
 /** Reads a `cr` reply: the codes exactly, a decimal number (blanks around it allowed). */
 export function bookingOutcome(reply: string): Outcome {
-  if (reply === 'ko1') return 'ko1';
-  if (reply === 'ko2') return 'ko2';
+  if (reply === OPERATIONS.cr.refusals.tooClose) return 'ko1';
+  if (reply === OPERATIONS.cr.refusals.taken) return 'ko2';
   if (/^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/.test(reply)) return 'booked';
   return 'unknown';
 }

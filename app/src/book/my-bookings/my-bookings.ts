@@ -8,6 +8,8 @@ import { serviceName } from '../labels';
 import { longDateText } from '../longDate';
 import '../booking.css';
 import './my-bookings.css';
+import { OPERATIONS } from '../../../../protocol/operations';
+import { REPLY } from '../../../../protocol/replies';
 
 /** One upcoming booking as `misreserves` gives it. */
 export interface MyBooking {
@@ -120,11 +122,11 @@ async function cancel(root: HTMLElement, booking: MyBooking, row: HTMLElement): 
     } finally {
       loading('hide');
     }
-    if (reply === 'ok') {
+    if (reply === REPLY.ok) {
       row.remove();
       platform().notifier.toast(t.text('reserva_anullada'), 'bottom', 'long');
       if (!root.querySelector('.my-booking')) showEmpty(root);
-    } else if (reply === 'ko3') {
+    } else if (reply === OPERATIONS.anullarreserva.refusals.tooLate) {
       // the window has closed: the shop alone can cancel it now
       button?.remove();
       platform().notifier.toast(t.text('anullar_tard'), 'bottom', 'long');
