@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import proxyAddr from '@fastify/proxy-addr';
+import { REPLY } from '../../protocol/replies.js';
 import { DEFAULT_CAPS } from './config.js';
 import type { DataAccess } from './db/driver/access.js';
 import { openDataAccess } from './db/driver/open.js';
@@ -119,7 +120,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   };
 
   registerReplyHeaders(app, policy, [...APP_ORIGINS, ...network.allowedOrigins], (reply) =>
-    send(reply, code('ko', 403)),
+    send(reply, code(REPLY.ko, 403)),
   );
 
   await app.register(compress, {
@@ -148,7 +149,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
       if (status >= 500) req.log.error({ err }, 'request failed');
       // bad or oversized input is answered with a text code, never with the error itself
-      return send(reply, code('ko', status >= 400 && status < 500 ? status : 200));
+      return send(reply, code(REPLY.ko, status >= 400 && status < 500 ? status : 200));
     },
   );
   app.setNotFoundHandler((_req, reply) =>
