@@ -119,6 +119,18 @@ export const OPERATIONS = table({
   getHairStyle: { script: 'main', fu: 'getHairStyle', fields: [] },
   gpush: { script: 'main', fu: 'gpush', fields: ['id_dispositiu'] },
   nvista: { script: 'main', fu: 'nvista', fields: ['id_dispositiu'] },
+  /**
+   * completes a request answered with a code reply (`codeReply.ts`): on the right code, the
+   * reply that request would have given, its change made then
+   */
+  verificarcodi: {
+    script: 'main',
+    fu: 'verificarcodi',
+    fields: ['token', 'codi'],
+    refusals: { wrongCode: REPLY.ko5, spent: REPLY.ko3 },
+  },
+  /** e-mails a new code for a code reply's token; `ok` whatever happens */
+  reenviarcodi: { script: 'main', fu: 'reenviarcodi', fields: ['token'] },
 
   getserveis: { script: 'services', fu: 'getserveis', fields: [] },
 

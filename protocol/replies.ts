@@ -13,10 +13,11 @@ export const REPLY = {
   ko2: 'ko2',
   ko3: 'ko3',
   ko4: 'ko4',
+  ko5: 'ko5',
 } as const;
 
 /** The numbered refusals. */
-export type RefusalCode = (typeof REPLY)['ko1' | 'ko2' | 'ko3' | 'ko4'];
+export type RefusalCode = (typeof REPLY)['ko1' | 'ko2' | 'ko3' | 'ko4' | 'ko5'];
 
 /** The two replies of an operation that tells whether one of the chain's switches is on. */
 export interface SwitchReply {

@@ -1,6 +1,7 @@
 import type { OperationOf } from '../../../protocol/operations.js';
 import type { Operation } from './operation.js';
 import { bookingOperations } from './ops/bookingOps.js';
+import { codeOperations } from './ops/codeOps.js';
 import {
   noticeOperations,
   offerOperations,
@@ -23,6 +24,7 @@ export const mainOperations: ReadonlyMap<string, Operation> = new Map(
     ...deviceOperations,
     ...bookingOperations,
     ...myBookingsOperations,
+    ...codeOperations,
   } satisfies Record<OperationOf<'main'>, Operation>),
 );
 
