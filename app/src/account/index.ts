@@ -6,4 +6,5 @@ import './guest/guest';
 import './greeting/greeting';
 import './register/register';
 import './add-customer/add-customer';
+import './code/code';
 import './settings/settings';

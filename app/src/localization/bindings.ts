@@ -28,6 +28,7 @@ import { registerTexts } from '../account/register/register.texts';
 import { bookedTexts } from '../book/booked/booked.texts';
 import { hoursTexts } from '../book/hours/hours.texts';
 import { languageTexts } from '../account/language/language.texts';
+import { codeTexts } from '../account/code/code.texts';
 
 export type { Binding, BindingWay } from './binding';
 
@@ -60,6 +61,7 @@ const SCREEN_TEXTS: Readonly<Record<ScreenName, readonly Binding[]>> = {
   'book.booked': bookedTexts,
   'book.hours': hoursTexts,
   'account.language': languageTexts,
+  'account.code': codeTexts,
 };
 
 /** Bindings per screen key (the number or word the screen goes by), applied in order. */

@@ -7,7 +7,7 @@ const languages: LanguageCode[] = ['ca', 'es', 'en'];
 const caKeys = Object.keys(stringTables.ca).sort();
 const legalKeys = Array.from({ length: 23 }, (_, i) => `textlegal${i + 2}` as StringKey);
 
-/** Keys beyond the original 149: spoken names of controls, the guest's sentence, the removal question, my bookings, the wait for a push id. */
+/** Keys beyond the original 149: spoken names of controls, the guest's sentence, the removal question, my bookings, the wait for a push id, the e-mailed code. */
 const ADDED = [
   'carregant',
   'text_convidat',
@@ -27,6 +27,12 @@ const ADDED = [
   'anullar_tard',
   'sense_reserves',
   'esperant_id_push',
+  'codi_enviat',
+  'codi_confirmar',
+  'codi_reenviar',
+  'codi_incorrecte',
+  'codi_caducat',
+  'codi_reenviat',
 ];
 
 describe('string tables', () => {
@@ -150,6 +156,26 @@ describe('string tables', () => {
       'El primer apellido es un campo obligatorio',
       'Enter your surname',
     ],
+    [
+      'codi_enviat',
+      "T'hem enviat un codi de 6 xifres a {email}. Escriu-lo per continuar.",
+      'Te hemos enviado un código de 6 cifras a {email}. Escríbelo para continuar.',
+      "We've sent a 6-digit code to {email}. Type it to go on.",
+    ],
+    ['codi_confirmar', 'CONFIRMAR', 'CONFIRMAR', 'CONFIRM'],
+    ['codi_reenviar', 'REENVIAR EL CODI', 'REENVIAR EL CÓDIGO', 'SEND THE CODE AGAIN'],
+    [
+      'codi_incorrecte',
+      'El codi no és correcte.',
+      'El código no es correcto.',
+      'That code is not right.',
+    ],
+    [
+      'codi_caducat',
+      "El codi ha caducat. Demana'n un altre.",
+      'El código ha caducado. Pide otro.',
+      'The code has expired. Ask for another one.',
+    ],
   ])('%s reads exactly as written in every language', (key, ca, es, en) => {
     expect(stringTables.ca[key]).toBe(ca);
     expect(stringTables.es[key]).toBe(es);
@@ -198,7 +224,7 @@ describe('screen bindings', () => {
       [
         ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16'],
         ...['20', '21', '22', '23', '24'],
-        ...['inici', 'login', 'signup', 'confirmada', 'horaris', 'idioma'],
+        ...['inici', 'login', 'signup', 'confirmada', 'horaris', 'idioma', 'codi'],
       ].sort(),
     );
     expect(screenBindings.idioma).toEqual([]);

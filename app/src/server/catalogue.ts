@@ -59,6 +59,8 @@ export const api = {
   getHairStyle: () => send('getHairStyle', {}),
   gpush: (idDispositiu: V) => send('gpush', { id_dispositiu: idDispositiu }),
   nvista: (idDispositiu: V) => send('nvista', { id_dispositiu: idDispositiu }),
+  verificarcodi: (token: V, codi: V) => send('verificarcodi', { token, codi }),
+  reenviarcodi: (token: V) => send('reenviarcodi', { token }),
   getserveis: () => send('getserveis', {}),
 
   login: (f: Values<'signIn'>) => send('signIn', f),

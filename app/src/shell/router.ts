@@ -30,6 +30,12 @@ const CARRIED: readonly [ScreenName, ScreenName, PrefKey, string][] = [
   ['browse.gallery', 'browse.shops', 'local', 'idlocal'],
 ];
 
+/** The screens an installation that holds no customer yet may show: the note and the code step. */
+const OPEN_BEFORE_REGISTRATION: ReadonlySet<ScreenName | undefined> = new Set<ScreenName>([
+  'account.legal-note',
+  'account.code',
+]);
+
 function stopPositionWatch(): void {
   platform().geolocation.clear(shell.watchID);
   shell.watchID = 0;
@@ -160,7 +166,7 @@ export async function menu(key: string | number, direction?: 'left'): Promise<vo
   window.scrollTo(0, 0);
   stopPositionWatch();
 
-  if (!isRegistered() && screen !== 'account.legal-note') {
+  if (!isRegistered() && !OPEN_BEFORE_REGISTRATION.has(screen)) {
     await showWelcomeInstead(dir);
     return;
   }

@@ -28,6 +28,7 @@ import { registerScreen } from '../account/register/register.screen';
 import { bookedScreen } from '../book/booked/booked.screen';
 import { hoursScreen } from '../book/hours/hours.screen';
 import { languageScreen } from '../account/language/language.screen';
+import { codeScreen } from '../account/code/code.screen';
 
 /** Every screen's descriptor: a screen left out fails to compile. */
 const SCREEN_DESCRIPTORS: Readonly<Record<ScreenName, ScreenDescriptor>> = {
@@ -58,6 +59,7 @@ const SCREEN_DESCRIPTORS: Readonly<Record<ScreenName, ScreenDescriptor>> = {
   'book.booked': bookedScreen,
   'book.hours': hoursScreen,
   'account.language': languageScreen,
+  'account.code': codeScreen,
 };
 
 /** What a screen declares about its header. */

@@ -22,6 +22,7 @@ export type ScreenName =
   | 'account.add-customer.register'
   | 'account.settings'
   | 'account.legal-note'
+  | 'account.code'
   | 'browse.shops'
   | 'browse.shop-info'
   | 'browse.gallery'
@@ -68,6 +69,7 @@ const SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
   'book.booked': { key: 'confirmada', page: 'booked' },
   'book.hours': { key: 'horaris', page: 'hours' },
   'account.language': { key: 'idioma', page: 'language' },
+  'account.code': { key: 'codi', page: 'code' },
 };
 
 const BY_KEY = new Map<string, ScreenName>(

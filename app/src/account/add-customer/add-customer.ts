@@ -17,6 +17,8 @@ import {
 import { stackScreens } from '../../shell/backStack';
 import { OPERATIONS } from '../../../../protocol/operations';
 import { REPLY } from '../../../../protocol/replies';
+import { readCodeReply } from '../../../../protocol/codeReply';
+import { askForCode } from '../code/code';
 
 let form: CredentialsForm | null = null;
 
@@ -48,6 +50,15 @@ export function openAddCustomer(): void {
   void signInAddedCustomer();
 }
 
+/** The customer is on this installation: settings, over home, lists them. */
+function customerAdded(): void {
+  void refreshDeviceData();
+  toast('usuari_afegit');
+  shell.stack.length = 0;
+  stackScreens('home');
+  void show('account.settings');
+}
+
 /** Links a customer whom the chain knows to this installation. */
 export function signInAddedCustomer(): Promise<void> {
   const f = form;
@@ -56,13 +67,15 @@ export function signInAddedCustomer(): Promise<void> {
   return sendCovered(
     () => api.afegirUsuari({ ...values, id_dispositiu: valueOf(f.root, 'id_dispositiu') }),
     (reply) => {
-      if (reply === REPLY.ok) {
-        void refreshDeviceData();
-        toast('usuari_afegit');
-        shell.stack.length = 0;
-        stackScreens('home');
-        void show('account.settings');
-        return;
+      if (reply === REPLY.ok) return customerAdded();
+      const token = readCodeReply(reply);
+      if (token !== null) {
+        return askForCode({
+          token,
+          email: values.email,
+          succeeded: (answer) => answer === REPLY.ok,
+          goOn: customerAdded,
+        });
       }
       if (reply === OPERATIONS.addCustomer.refusals.noMatch) return comeBack('usuari_no_trobat');
       if (reply === OPERATIONS.addCustomer.refusals.alreadyHere)

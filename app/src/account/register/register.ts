@@ -20,6 +20,8 @@ import { stackScreens } from '../../shell/backStack';
 import './register.css';
 import { OPERATIONS } from '../../../../protocol/operations';
 import { REPLY } from '../../../../protocol/replies';
+import { readCodeReply } from '../../../../protocol/codeReply';
+import { askForCode } from '../code/code';
 
 interface RegistrationForm {
   root: HTMLElement;
@@ -108,6 +110,21 @@ export function submitAddedCustomer(): void {
   if (addUserForm && !isSending() && passes(addUserForm, false)) void registerAddedCustomer();
 }
 
+/** The new customer's installation id came back: it is kept and the customer greeted. */
+function registered(registrationId: string): void {
+  setPref('usuari_registrat', registrationId);
+  void refreshDeviceData();
+  void show('account.greeting');
+}
+
+/** The added customer is on this installation: the settings screen lists them. */
+async function addedCustomerRegistered(): Promise<void> {
+  await comeBack(null);
+  void refreshDeviceData();
+  void show('account.settings');
+  toast('usuari_afegit');
+}
+
 /** Sends the registration of a new customer with this installation. */
 export function register(): Promise<void> {
   const f = form;
@@ -129,10 +146,12 @@ export function register(): Promise<void> {
         void show('browse.shops');
         return;
       }
+      const token = readCodeReply(reply);
+      if (token !== null) {
+        return askForCode({ token, email: r.email, succeeded: isRegistrationId, goOn: registered });
+      }
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
-      setPref('usuari_registrat', reply);
-      void refreshDeviceData();
-      void show('account.greeting');
+      registered(reply);
     },
     () => comeBack('error_connexio'),
   );
@@ -151,12 +170,15 @@ export function registerAddedCustomer(): Promise<void> {
         info_servei_anterior: r.visitedBefore,
       }),
     async (reply) => {
-      if (reply === REPLY.ok) {
-        await comeBack(null);
-        void refreshDeviceData();
-        void show('account.settings');
-        toast('usuari_afegit');
-        return;
+      if (reply === REPLY.ok) return addedCustomerRegistered();
+      const token = readCodeReply(reply);
+      if (token !== null) {
+        return askForCode({
+          token,
+          email: r.email,
+          succeeded: (answer) => answer === REPLY.ok,
+          goOn: addedCustomerRegistered,
+        });
       }
       if (reply === OPERATIONS.registerForDevice.refusals.alreadyRegistered)
         return comeBack('error_usuari_registrat');

@@ -17,6 +17,8 @@ import {
 } from '../../forms/credentialsForm';
 import { stackScreens } from '../../shell/backStack';
 import { OPERATIONS } from '../../../../protocol/operations';
+import { readCodeReply } from '../../../../protocol/codeReply';
+import { askForCode } from '../code/code';
 
 let form: CredentialsForm | null = null;
 
@@ -44,6 +46,13 @@ export function submitSignIn(): void {
   void signIn();
 }
 
+/** The installation's registration id came back: it is kept and the customer greeted. */
+function signedIn(registrationId: string): void {
+  setPref('usuari_registrat', registrationId);
+  void refreshDeviceData();
+  void show('account.greeting');
+}
+
 /** Sends the sign-in and handles the reply. */
 export function signIn(): Promise<void> {
   const f = form;
@@ -58,10 +67,17 @@ export function signIn(): Promise<void> {
       }),
     async (reply) => {
       if (reply === OPERATIONS.signIn.refusals.noMatch) return comeBack('usuari_no_trobat');
+      const token = readCodeReply(reply);
+      if (token !== null) {
+        return askForCode({
+          token,
+          email: values.email,
+          succeeded: isRegistrationId,
+          goOn: signedIn,
+        });
+      }
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
-      setPref('usuari_registrat', reply);
-      void refreshDeviceData();
-      void show('account.greeting');
+      signedIn(reply);
     },
     () => comeBack('error_connexio'),
   );

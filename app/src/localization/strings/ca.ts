@@ -173,6 +173,13 @@ export const ca = {
   llengua_de: 'alemany',
   llengua_it: 'italià',
   llengua_pt: 'portuguès',
+  // the code step of sign-in and registration; {email} is the address typed
+  codi_enviat: "T'hem enviat un codi de 6 xifres a {email}. Escriu-lo per continuar.",
+  codi_confirmar: 'CONFIRMAR',
+  codi_reenviar: 'REENVIAR EL CODI',
+  codi_incorrecte: 'El codi no és correcte.',
+  codi_caducat: "El codi ha caducat. Demana'n un altre.",
+  codi_reenviat: "T'hem enviat un codi nou.",
   // while the push service has given no id: the same words in every language
   esperant_id_push: 'Esperando el regId del registro en GCM!',
 } as const;

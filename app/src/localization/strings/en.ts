@@ -174,6 +174,13 @@ export const en: StringTable = {
   llengua_de: 'German',
   llengua_it: 'Italian',
   llengua_pt: 'Portuguese',
+  // the code step of sign-in and registration; {email} is the address typed
+  codi_enviat: "We've sent a 6-digit code to {email}. Type it to go on.",
+  codi_confirmar: 'CONFIRM',
+  codi_reenviar: 'SEND THE CODE AGAIN',
+  codi_incorrecte: 'That code is not right.',
+  codi_caducat: 'The code has expired. Ask for another one.',
+  codi_reenviat: "We've sent you a new code.",
   // while the push service has given no id: the same words in every language
   esperant_id_push: 'Esperando el regId del registro en GCM!',
 };

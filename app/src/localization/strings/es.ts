@@ -174,6 +174,13 @@ export const es: StringTable = {
   llengua_de: 'alemán',
   llengua_it: 'italiano',
   llengua_pt: 'portugués',
+  // the code step of sign-in and registration; {email} is the address typed
+  codi_enviat: 'Te hemos enviado un código de 6 cifras a {email}. Escríbelo para continuar.',
+  codi_confirmar: 'CONFIRMAR',
+  codi_reenviar: 'REENVIAR EL CÓDIGO',
+  codi_incorrecte: 'El código no es correcto.',
+  codi_caducat: 'El código ha caducado. Pide otro.',
+  codi_reenviat: 'Te hemos enviado un código nuevo.',
   // while the push service has given no id: the same words in every language
   esperant_id_push: 'Esperando el regId del registro en GCM!',
 };
