@@ -27,6 +27,7 @@ const ADDED = [
   'anullar_tard',
   'sense_reserves',
   'esperant_id_push',
+  'codi_titol',
   'codi_enviat',
   'codi_confirmar',
   'codi_reenviar',
@@ -162,6 +163,7 @@ describe('string tables', () => {
       'Te hemos enviado un código de 6 cifras a {email}. Escríbelo para continuar.',
       "We've sent a 6-digit code to {email}. Type it to go on.",
     ],
+    ['codi_titol', 'CODI DE VERIFICACIÓ', 'CÓDIGO DE VERIFICACIÓN', 'VERIFICATION CODE'],
     ['codi_confirmar', 'CONFIRMAR', 'CONFIRMAR', 'CONFIRM'],
     ['codi_reenviar', 'REENVIAR EL CODI', 'REENVIAR EL CÓDIGO', 'SEND THE CODE AGAIN'],
     [

@@ -167,6 +167,8 @@ describe.each(FORMS)('the code step of $name', (form) => {
     const field = h.$<HTMLInputElement>('#codi_rebut');
     expect(field.getAttribute('inputmode')).toBe('numeric');
     expect(field.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(h.text('#codi_titol')).toBe(ca.codi_titol);
+    expect(document.activeElement?.id).toBe('codi_titol');
     expect(h.text('#confirmar')).toBe('CONFIRMAR');
     expect(h.text('#reenviar')).toBe('REENVIAR EL CODI');
     expect(h.header()).toEqual(['abre_back']);

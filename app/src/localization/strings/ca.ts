@@ -174,6 +174,7 @@ export const ca = {
   llengua_it: 'italià',
   llengua_pt: 'portuguès',
   // the code step of sign-in and registration; {email} is the address typed
+  codi_titol: 'CODI DE VERIFICACIÓ',
   codi_enviat: "T'hem enviat un codi de 6 xifres a {email}. Escriu-lo per continuar.",
   codi_confirmar: 'CONFIRMAR',
   codi_reenviar: 'REENVIAR EL CODI',

@@ -175,6 +175,7 @@ export const en: StringTable = {
   llengua_it: 'Italian',
   llengua_pt: 'Portuguese',
   // the code step of sign-in and registration; {email} is the address typed
+  codi_titol: 'VERIFICATION CODE',
   codi_enviat: "We've sent a 6-digit code to {email}. Type it to go on.",
   codi_confirmar: 'CONFIRM',
   codi_reenviar: 'SEND THE CODE AGAIN',

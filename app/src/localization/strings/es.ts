@@ -175,6 +175,7 @@ export const es: StringTable = {
   llengua_it: 'italiano',
   llengua_pt: 'portugués',
   // the code step of sign-in and registration; {email} is the address typed
+  codi_titol: 'CÓDIGO DE VERIFICACIÓN',
   codi_enviat: 'Te hemos enviado un código de 6 cifras a {email}. Escríbelo para continuar.',
   codi_confirmar: 'CONFIRMAR',
   codi_reenviar: 'REENVIAR EL CÓDIGO',
