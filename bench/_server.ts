@@ -9,6 +9,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { readCodeReply } from '../protocol/codeReply.js';
+import { databaseFile } from '../server/src/app.js';
 import { addDays, todayOf } from '../server/src/rules/time.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -47,6 +50,8 @@ export function startChildServer(
         UNKNOWN_DEVICE_LIMIT: '0',
         MAX_CUSTOMERS_PER_INSTALLATION: '0',
         MAX_OPEN_BOOKINGS_PER_INSTALLATION: '0',
+        MAX_OPEN_BOOKINGS_PER_CUSTOMER: '0',
+        BOOKINGS_PER_ADDRESS_PER_HOUR: '0',
         MAX_CONNECTIONS_PER_ADDRESS: '0',
         ...env,
       },
@@ -61,6 +66,7 @@ export function startChildServer(
       const m = /Open (http:\/\/[^/\s]+)\//.exec(out);
       if (m?.[1]) {
         const url = m[1];
+        dataDirs.set(url, dir);
         resolve({
           url,
           port: Number(new URL(url).port),
@@ -75,6 +81,39 @@ export function startChildServer(
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err || out}`)));
   });
+}
+
+/** The data directory of each child server, by its address. */
+const dataDirs = new Map<string, string>();
+
+/**
+ * Tells `newCustomer` where the server at `base` keeps its data (servers started here are
+ * noted by themselves): it reads the codes the server e-mails from there.
+ */
+export function noteDataDir(base: string, dir: string): void {
+  dataDirs.set(base, dir);
+}
+
+/**
+ * The code last e-mailed to `email` by the child server at `base`, read from its outbox (the
+ * bench's stand-in for the customer's mailbox; the child servers keep their data in SQLite).
+ */
+function mailedCode(base: string, email: string): string {
+  const dir = dataDirs.get(base);
+  if (dir === undefined) throw new Error(`no child server at ${base}`);
+  const db = new Database(databaseFile(dir), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        "SELECT payload FROM outbox WHERE msg_key LIKE 'code-%' AND recipient = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(email) as { payload: string } | undefined;
+    const code = row ? /^(\d{6})$/m.exec((JSON.parse(row.payload) as { text: string }).text) : null;
+    if (!code?.[1]) throw new Error(`no code was e-mailed to ${email}`);
+    return code[1];
+  } finally {
+    db.close();
+  }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -126,18 +165,26 @@ export async function newCustomer(
   n: number,
 ): Promise<{ device: string; client: string }> {
   const phone = String(600000000 + n);
-  const reg = await postForm(base, '/administracio/push/registro.php', [
+  const email = `bench${n}@example.com`;
+  const asked = await postForm(base, '/administracio/push/registro.php', [
     ['name', `Bench${n}`],
     ['cognom1', 'Load'],
     ['cognom2', ''],
     ['birth', '1990-1-1'],
     ['phone', phone],
-    ['email', `bench${n}@example.com`],
+    ['email', email],
     ['language', 'ca'],
     ['codi', '08001'],
     ['regId', '0'],
     ['platform', 'Android'],
     ['info_servei_anterior', '0'],
+  ]);
+  // the registration is made once the customer types the code e-mailed to them
+  const token = readCodeReply(asked.body);
+  if (token === null) throw new Error(`registration refused: ${asked.status} ${asked.body}`);
+  const reg = await fu(base, 'verificarcodi', [
+    ['token', token],
+    ['codi', mailedCode(base, email)],
   ]);
   if (!/^\d+$/.test(reg.body)) throw new Error(`registration refused: ${reg.status} ${reg.body}`);
   const clients = await fu(base, 'gcl', [['id_dispositiu', reg.body]]);

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { ConnectionLedger, incompleteShare } from '../server/src/http/connectionLedger';
 import { openFileLimit, totalConnectionCap } from '../server/src/http/connections';
 import { DEFAULT_NETWORK } from '../server/src/http/network';
-import { ROOT } from './_server';
+import { noteDataDir, ROOT } from './_server';
 import {
   failuresText,
   loopbackAddresses,
@@ -67,6 +67,7 @@ function startCompiled(env: Record<string, string>): Promise<Compiled> {
       if (!m?.[1]) return;
       listening = true;
       const url = m[1];
+      noteDataDir(url, dataDir);
       resolve({
         url,
         async stop() {

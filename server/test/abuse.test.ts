@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DataAccess } from '../src/db/driver/access.js';
 import { setSwitch } from '../src/rules/switches.js';
+import { readCodeReply } from '../../protocol/codeReply.js';
 import {
+  completeCode,
   customerWithDevice,
   fixedNow,
   miniChain,
@@ -15,7 +17,23 @@ const ANNA = { phone: '600111222', email: 'anna.vilaro@example.com', data: '1988
 const REG_ID = /^[1-9]\d{15}$/;
 const MINUTE = 60_000;
 
-const signIn = (s: TestServer, data: string, from?: string, who = ANNA) =>
+/**
+ * The account requests below answer as the customer sees them: a request that asks for the
+ * e-mailed code is completed with it, from the same address (`asked` leaves it unanswered).
+ */
+const signIn = async (s: TestServer, data: string, from?: string, who = ANNA) =>
+  completeCode(s, await asked.signIn(s, data, from, who), { from });
+
+const addUser = async (s: TestServer, regId: string, data: string, who = ANNA, from?: string) =>
+  completeCode(s, await asked.addUser(s, regId, data, who, from), { from });
+
+const register = async (s: TestServer, n: number, from?: string) =>
+  completeCode(s, await asked.register(s, n, from), { from });
+
+const registerHere = async (s: TestServer, regId: string, n: number, from?: string) =>
+  completeCode(s, await asked.registerHere(s, regId, n, from), { from });
+
+const askSignIn = (s: TestServer, data: string, from?: string, who = ANNA) =>
   s.post(
     'login.php',
     [
@@ -28,7 +46,7 @@ const signIn = (s: TestServer, data: string, from?: string, who = ANNA) =>
     from,
   );
 
-const addUser = (s: TestServer, regId: string, data: string, who = ANNA, from?: string) =>
+const askAddUser = (s: TestServer, regId: string, data: string, who = ANNA, from?: string) =>
   s.post(
     'afegir_usuari.php',
     [
@@ -54,11 +72,18 @@ function person(n: number): [string, string][] {
   ];
 }
 
-const register = (s: TestServer, n: number, from?: string) =>
-  s.post('registro.php', [...person(n), ['regId', '0'], ['platform', 'Android']], from);
+const asked = {
+  signIn: askSignIn,
+  addUser: askAddUser,
+  register: (s: TestServer, n: number, from?: string) =>
+    s.post('registro.php', [...person(n), ['regId', '0'], ['platform', 'Android']], from),
+  registerHere: (s: TestServer, regId: string, n: number, from?: string) =>
+    s.post('registrar_usuari.php', [...person(n), ['id_dispositiu', regId]], from),
+};
 
-const registerHere = (s: TestServer, regId: string, n: number, from?: string) =>
-  s.post('registrar_usuari.php', [...person(n), ['id_dispositiu', regId]], from);
+const codeMails = async (s: TestServer) =>
+  (await s.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE msg_key LIKE 'code-%'"))
+    ?.n;
 
 /** A clock for the limits that the test moves. */
 function limitsClock() {
@@ -89,15 +114,17 @@ describeOnDrivers('limits against abuse', (driver) => {
         const s = i % 2 ? two : one;
         expect((await signIn(s, `1988-5-${i + 1}`, `10.0.0.${i + 1}`)).body).toBe('ko2');
       }
-      expect((await signIn(one, ANNA.data, '10.0.1.1')).body).toBe('ko2');
-      expect((await signIn(two, ANNA.data, '10.0.1.2')).body).toBe('ko2');
+      // locked, the right data is told apart from wrong data by the customer's mailbox alone
+      expect(readCodeReply((await asked.signIn(one, '1970-1-1', '10.0.1.1')).body)).not.toBeNull();
+      expect((await signIn(one, ANNA.data, '10.0.1.1')).body).toMatch(REG_ID);
+      expect((await signIn(two, ANNA.data, '10.0.1.2')).body).toMatch(REG_ID);
       // one address: failures on either instance count against it on both (8 in all)
       for (let i = 0; i < 8; i++) {
         const s = i % 2 ? two : one;
-        expect((await signIn(s, '1970-1-1', '10.0.2.1')).status).toBe(200);
+        expect((await asked.signIn(s, '1970-1-1', '10.0.2.1')).status).toBe(200);
       }
-      expect((await signIn(two, '1970-1-1', '10.0.2.1')).status).toBe(429);
-      expect((await signIn(one, '1970-1-1', '10.0.2.1')).status).toBe(429);
+      expect((await asked.signIn(two, '1970-1-1', '10.0.2.1')).status).toBe(429);
+      expect((await asked.signIn(one, '1970-1-1', '10.0.2.1')).status).toBe(429);
       // two new accounts from one address, one through each instance, use up its window
       expect((await register(one, 1, '10.0.3.1')).body).toMatch(REG_ID);
       expect((await register(two, 2, '10.0.3.1')).body).toMatch(REG_ID);
@@ -107,7 +134,7 @@ describeOnDrivers('limits against abuse', (driver) => {
   });
 
   describe('sign-in lockout per phone + e-mail pair', () => {
-    it('after 5 failures from any addresses the right data is refused like wrong data for 15 minutes', async () => {
+    it('after 5 failures from any addresses, right and wrong data get the same reply for 15 minutes; only the customer is e-mailed a code', async () => {
       const clock = limitsClock();
       const s = await testServer('seed', { limitsClock: clock.now });
       await setSwitch(s.db, 'birth_date', true);
@@ -116,17 +143,31 @@ describeOnDrivers('limits against abuse', (driver) => {
         const who = { ...ANNA, email: i % 2 ? ANNA.email.toUpperCase() : ANNA.email };
         expect((await signIn(s, `1988-5-${i + 1}`, `10.0.0.${i + 1}`, who)).body).toBe('ko2');
       }
-      const locked = await signIn(s, ANNA.data, '10.0.1.1');
-      expect(locked).toMatchObject({ status: 200, body: 'ko2' });
-      // the add-user sign-in of the same pair is locked too, on an installation of its own
+      // a wrong date is answered like the right one, but no code goes out for it, and a code
+      // typed for it is refused as any wrong code is
+      const mails = await codeMails(s);
+      const guess = await asked.signIn(s, '1988-5-9', '10.0.1.1');
+      expect(guess.status).toBe(200);
+      const guessToken = readCodeReply(guess.body) as string;
+      expect(guessToken).not.toBeNull();
+      expect(await codeMails(s)).toBe(mails);
+      expect((await s.op('verificarcodi', { token: guessToken, codi: '123456' })).body).toBe('ko5');
+      // the customer's right data gets a code by e-mail, which signs them in
+      const locked = await asked.signIn(s, ANNA.data, '10.0.1.1');
+      expect(readCodeReply(locked.body)).not.toBeNull();
+      expect(await codeMails(s)).toBe((mails ?? 0) + 1);
+      expect((await completeCode(s, locked, { from: '10.0.1.1' })).body).toMatch(REG_ID);
+      // the add-user sign-in of the same pair is answered alike, on an installation of its own
       const guest = (await s.post('login_nouser.php', { regId: '0', platform: 'Android' })).body;
-      expect((await addUser(s, guest, ANNA.data)).body).toBe('ko2');
+      expect(readCodeReply((await asked.addUser(s, guest, '1970-1-1')).body)).not.toBeNull();
+      expect((await addUser(s, guest, ANNA.data)).body).toBe('ok');
       // another pair is not touched
       const other = { phone: '600333444', email: 'david.lopez@example.com', data: '1979-11-2' };
       expect((await signIn(s, other.data, '10.0.1.1', other)).body).toMatch(REG_ID);
       clock.t += 15 * MINUTE - 1;
-      expect((await signIn(s, ANNA.data, '10.0.1.1')).body).toBe('ko2');
+      expect(readCodeReply((await asked.signIn(s, '1970-1-1', '10.0.1.1')).body)).not.toBeNull();
       clock.t += 1;
+      expect((await asked.signIn(s, '1970-1-1', '10.0.1.1')).body).toBe('ko2');
       expect((await signIn(s, ANNA.data, '10.0.1.1')).body).toMatch(REG_ID);
     });
 
@@ -248,7 +289,8 @@ describeOnDrivers('limits against abuse', (driver) => {
 
   describe('open bookings per installation', () => {
     it('holds 4 bookings not yet begun; begun and cancelled ones make room', async () => {
-      const s = await testServer(miniChain);
+      // one customer books them all: their own cap is lifted here
+      const s = await testServer(miniChain, { caps: { maxOpenBookingsPerCustomer: 0 } });
       const who = await customerWithDevice(s.db, 1);
       const cr = (d: string, h = '10:00') =>
         s.op('cr', { d, h, l: '1', p: '1', s: '1', c: who.clientId, id_dispositiu: who.regId });

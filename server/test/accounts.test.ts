@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { readCodeReply } from '../../protocol/codeReply.js';
 import { setSwitch } from '../src/rules/switches.js';
-import { testServer, type TestServer, describeOnDrivers } from './helpers.js';
+import {
+  completeCode,
+  describeOnDrivers,
+  testServer,
+  type Reply,
+  type TestServer,
+} from './helpers.js';
+
+/** The reply that asks for the e-mailed code. */
+const CODE_REPLY = /^codi:[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * The reply to a request, after typing the e-mailed code when it asked for one (`first` is
+ * the request's own reply): the customer reading their mailbox.
+ */
+async function withCode(s: TestServer, sent: Promise<Reply>): Promise<Reply & { first: string }> {
+  const first = await sent;
+  return { ...(await completeCode(s, first)), first: first.body };
+}
 
 // Anna Vilaró of the seed chain
 const ANNA = { phone: '600111222', email: 'anna.vilaro@example.com', data: '1988-5-14' };
@@ -11,13 +30,16 @@ const signIn = (
   regId = '0',
   platform = 'Android',
 ) =>
-  s.post('login.php', [
-    ['phone', over.phone ?? ANNA.phone],
-    ['email', over.email ?? ANNA.email],
-    ['data', over.data ?? ANNA.data],
-    ['regId', regId],
-    ['platform', platform],
-  ]);
+  withCode(
+    s,
+    s.post('login.php', [
+      ['phone', over.phone ?? ANNA.phone],
+      ['email', over.email ?? ANNA.email],
+      ['data', over.data ?? ANNA.data],
+      ['regId', regId],
+      ['platform', platform],
+    ]),
+  );
 
 const newPerson = {
   name: 'Marta',
@@ -46,12 +68,15 @@ function registration(over: Partial<typeof newPerson> = {}, tail: [string, strin
 }
 
 const register = (s: TestServer, over: Partial<typeof newPerson> = {}) =>
-  s.post('registro.php', [
-    ...registration(over),
-    ['regId', 'push-abc'],
-    ['platform', 'iPhone'],
-    ['info_servei_anterior', '1'],
-  ]);
+  withCode(
+    s,
+    s.post('registro.php', [
+      ...registration(over),
+      ['regId', 'push-abc'],
+      ['platform', 'iPhone'],
+      ['info_servei_anterior', '1'],
+    ]),
+  );
 
 const REG_ID = /^[1-9]\d{15}$/;
 
@@ -76,8 +101,13 @@ describeOnDrivers('accounts', () => {
       const s = await testServer('seed');
       const reply = await signIn(s, over);
       expect(reply.status).toBe(200);
-      if (expected === 'id') expect(reply.body).toMatch(REG_ID);
-      else expect(reply.body).toBe(expected);
+      if (expected === 'id') {
+        expect(reply.first).toMatch(CODE_REPLY);
+        expect(reply.body).toMatch(REG_ID);
+      } else {
+        expect(reply.first).toBe(expected);
+        expect(reply.body).toBe(expected);
+      }
     });
 
     it('ignores the date of birth while the date switch is off', async () => {
@@ -136,6 +166,7 @@ describeOnDrivers('accounts', () => {
     it('creates the customer and answers a registration id', async () => {
       const s = await testServer('seed');
       const reply = await register(s);
+      expect(reply.first).toMatch(CODE_REPLY);
       expect(reply.body).toMatch(REG_ID);
       const list = JSON.parse((await s.op('gcl', { id_dispositiu: reply.body })).body) as Record<
         string,
@@ -164,8 +195,13 @@ describeOnDrivers('accounts', () => {
     ])('with %s answers %s', async (_n, over, expected) => {
       const s = await testServer('seed');
       const reply = await register(s, over);
-      if (expected === 'id') expect(reply.body).toMatch(REG_ID);
-      else expect(reply.body).toBe(expected);
+      if (expected === 'id') {
+        expect(reply.first).toMatch(CODE_REPLY);
+        expect(reply.body).toMatch(REG_ID);
+      } else {
+        expect(reply.first).toBe(expected);
+        expect(reply.body).toBe(expected);
+      }
     });
 
     it('answers "ko2" when the same data register twice', async () => {
@@ -194,21 +230,31 @@ describeOnDrivers('accounts', () => {
     }
 
     const addNew = (s: TestServer, regId: string, over: Partial<typeof newPerson>) =>
-      s.post(
-        'registrar_usuari.php',
-        registration(over, [
-          ['id_dispositiu', regId],
-          ['info_servei_anterior', '0'],
-        ]),
+      withCode(
+        s,
+        s.post(
+          'registrar_usuari.php',
+          registration(over, [
+            ['id_dispositiu', regId],
+            ['info_servei_anterior', '0'],
+          ]),
+        ),
       );
 
     const addKnown = (s: TestServer, regId: string, over: Partial<typeof ANNA> = {}) =>
-      s.post('afegir_usuari.php', [
-        ['phone', over.phone ?? ANNA.phone],
-        ['email', over.email ?? ANNA.email],
-        ['data', over.data ?? ANNA.data],
-        ['id_dispositiu', regId],
-      ]);
+      withCode(
+        s,
+        s.post('afegir_usuari.php', [
+          ['phone', over.phone ?? ANNA.phone],
+          ['email', over.email ?? ANNA.email],
+          ['data', over.data ?? ANNA.data],
+          ['id_dispositiu', regId],
+        ]),
+      );
+
+    /** A request's own reply, and the reply after its code where it asks for one. */
+    const replies = (r: Reply & { first: string }) =>
+      r.first === r.body ? [r.body] : [readCodeReply(r.first) === null ? r.first : 'codi:', r.body];
 
     it.each([
       ['a new person', { phone: '622000111', email: 'pol@example.com', name: 'Pol' }, 'ok'],
@@ -218,7 +264,9 @@ describeOnDrivers('accounts', () => {
       ['a malformed e-mail', { email: 'x@y' }, 'ko'],
     ])('add-user registration of %s answers %s', async (_n, over, expected) => {
       const { s, regId } = await device();
-      expect((await addNew(s, regId, over)).body).toBe(expected);
+      expect(replies(await addNew(s, regId, over))).toEqual(
+        expected === 'ok' ? ['codi:', 'ok'] : [expected],
+      );
     });
 
     it('add-user registration on an unknown device answers "ko"', async () => {
@@ -235,13 +283,15 @@ describeOnDrivers('accounts', () => {
       ['nobody the chain knows', { phone: '699999999' }, 'ko2'],
     ])('adding %s answers %s', async (_n, over, expected) => {
       const { s, regId } = await device();
-      expect((await addKnown(s, regId, over)).body).toBe(expected);
+      expect(replies(await addKnown(s, regId, over))).toEqual(
+        expected === 'ok' ? ['codi:', 'ok'] : [expected],
+      );
     });
 
     it('adding the same customer twice answers "ko1"', async () => {
       const { s, regId } = await device();
-      expect((await addKnown(s, regId)).body).toBe('ok');
-      expect((await addKnown(s, regId)).body).toBe('ko1');
+      expect(replies(await addKnown(s, regId))).toEqual(['codi:', 'ok']);
+      expect(replies(await addKnown(s, regId))).toEqual(['ko1']);
     });
 
     it('lists added customers as removable and removes only those', async () => {

@@ -8,6 +8,7 @@ import type { DataAccess, Queries, SqlValue } from '../src/db/driver/access.js';
 import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/startup/seed.js';
 import { instantOf } from '../src/rules/time.js';
+import { readCodeReply } from '../../protocol/codeReply.js';
 import { testDrivers, type TestDriver } from './db/drivers.js';
 
 /** Monday 7 January 2030, 08:00 on the chain's clock: the tests' "now". */
@@ -121,7 +122,15 @@ export async function testServer(
     now: () => clock.now,
     // the limits per address are lifted unless a test sets them: one address sends everything
     authRateLimit: options.authRateLimit ?? 0,
-    abuse: { registrationLimit: 0, unknownDeviceLimit: 0, ...options.abuse },
+    // and so are the codes per mailbox: one customer is asked for codes again and again
+    abuse: {
+      registrationLimit: 0,
+      unknownDeviceLimit: 0,
+      bookingLimit: 0,
+      codeMailsPerMinute: 0,
+      codeMailsPerHour: 0,
+      ...options.abuse,
+    },
     caps: options.caps,
     limitsClock: options.limitsClock,
     network: options.network,
@@ -253,3 +262,43 @@ export async function customersWithDevices(
 /** The numbers from..from+count-1. */
 export const range = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => from + i);
+
+/**
+ * The code last e-mailed to `to` (to anyone when not given), read from its message in the
+ * outbox: the tests' stand-in for the customer's mailbox. Null when none was sent.
+ */
+export async function mailedCode(db: Queries, to?: string): Promise<string | null> {
+  const row = await db.one<{ payload: string }>(
+    `SELECT payload FROM outbox WHERE msg_key LIKE 'code-%'${to === undefined ? '' : ' AND recipient = ?'}
+      ORDER BY id DESC LIMIT 1`,
+    to === undefined ? [] : [to],
+  );
+  if (!row) return null;
+  const { text } = JSON.parse(row.payload) as { text: string };
+  return /^(\d{6})$/m.exec(text)?.[1] ?? null;
+}
+
+/**
+ * Completes a reply that asks for a code (`codi:TOKEN`) by typing the code e-mailed last (to
+ * `to`, when given), from the address `from`, as the customer would: the reply of
+ * `verificarcodi`. Any other reply is given back as it is.
+ */
+export async function completeCode(
+  s: Pick<TestServer, 'db' | 'post'>,
+  reply: Reply,
+  { to, from }: { to?: string; from?: string } = {},
+): Promise<Reply> {
+  const token = readCodeReply(reply.body);
+  if (token === null) return reply;
+  const code = await mailedCode(s.db, to);
+  if (code === null) throw new Error('no code was e-mailed');
+  return s.post(
+    'funcionsv3.php',
+    [
+      ['fu', 'verificarcodi'],
+      ['token', token],
+      ['codi', code],
+    ],
+    from,
+  );
+}

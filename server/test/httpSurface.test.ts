@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { readCodeReply } from '../../protocol/codeReply.js';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -316,7 +317,8 @@ describe('writes from other origins', () => {
     });
     const res = await register(app, headers);
     expect(res.statusCode).toBe(200);
-    expect(res.body).toMatch(/^[1-9]\d{15}$/);
+    // heard: the registration goes on to the code e-mailed to the customer
+    expect(readCodeReply(res.body)).not.toBeNull();
   });
 
   it('reads are not refused by origin', async () => {

@@ -11,7 +11,7 @@ import { migrate } from '../src/db/driver/sqliteMigrations.js';
 import { IDENTITY_KEYS_VERSION } from '../src/db/schema/migrations.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { postgresForTests, startCluster, type PgCluster } from './pg/cluster.js';
-import { testServer, type TestServer } from './helpers.js';
+import { completeCode, testServer, type TestServer } from './helpers.js';
 
 const REG_ID = /^[1-9]\d{15}$/;
 
@@ -21,14 +21,18 @@ const OLD_ROWS = `
     (1, 'Anna', 'Vilaró', '1988-05-14', '600111222', 'Anna.Vilaro@Example.com', 'ca', '2029-01-01T00:00:00Z'),
     (2, 'Jordi', 'Puig', '1979-11-02', '600333444', 'jordi.puig@EXAMPLE.com', 'es', '2029-01-01T00:00:00Z')`;
 
-const signIn = (s: TestServer, phone: string, email: string, data: string) =>
-  s.post('login.php', [
-    ['phone', phone],
-    ['email', email],
-    ['data', data],
-    ['regId', '0'],
-    ['platform', 'Android'],
-  ]);
+/** A sign-in, with the code e-mailed to the customer typed when the reply asks for one. */
+const signIn = async (s: TestServer, phone: string, email: string, data: string) =>
+  completeCode(
+    s,
+    await s.post('login.php', [
+      ['phone', phone],
+      ['email', email],
+      ['data', data],
+      ['regId', '0'],
+      ['platform', 'Android'],
+    ]),
+  );
 
 const bin = postgresForTests();
 let cluster: PgCluster | null = null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setSwitch } from '../src/rules/switches.js';
-import { describeOnDrivers, testServer, type TestServer } from './helpers.js';
+import { readCodeReply } from '../../protocol/codeReply.js';
+import { completeCode, describeOnDrivers, testServer, type TestServer } from './helpers.js';
 
 // Anna Vilaró of the seed chain
 const ANNA = { phone: '600111222', email: 'anna.vilaro@example.com', data: '1988-5-14' };
@@ -9,7 +10,12 @@ const WRONG = '1988-5-15';
 
 type Who = typeof ANNA;
 
-const signIn = (s: TestServer, who: Who, data: string) =>
+/** A sign-in as the customer makes it: with the code e-mailed when the reply asks for one. */
+const signIn = async (s: TestServer, who: Who, data: string) =>
+  completeCode(s, await ask(s, who, data));
+
+/** A sign-in's own reply. */
+const ask = (s: TestServer, who: Who, data: string) =>
   s.post('login.php', [
     ['phone', who.phone],
     ['email', who.email],
@@ -60,8 +66,9 @@ describeOnDrivers('spellings of a phone and an e-mail', () => {
         // four failures in the spelling she registered with and one in this one lock the pair
         for (let i = 0; i < 4; i++) expect((await signIn(s, ANNA, WRONG)).body).toBe('ko2');
         expect((await signIn(s, who, WRONG)).body).toBe('ko2');
-        expect((await signIn(s, ANNA, ANNA.data)).body).toBe('ko2');
-        expect((await signIn(s, who, ANNA.data)).body).toBe('ko2');
+        // locked: a wrong date is no longer told apart from the right one (no "ko2")
+        expect(readCodeReply((await ask(s, ANNA, WRONG)).body)).not.toBeNull();
+        expect(readCodeReply((await ask(s, who, WRONG)).body)).not.toBeNull();
         expect(
           await s.db.one('SELECT COUNT(*) AS n FROM abuse_counts WHERE kind = ?', ['pair']),
         ).toEqual({ n: 1 });
@@ -97,7 +104,10 @@ describeOnDrivers('spellings of a phone and an e-mail', () => {
         const s = await testServer('seed');
         await setSwitch(s.db, 'birth_date', true);
         expect((await signIn(s, who, ANNA.data)).body).toBe('ko2');
-        for (let i = 0; i < 5; i++) expect((await signIn(s, who, WRONG)).body).toBe('ko2');
+        for (let i = 0; i < 4; i++) expect((await ask(s, who, WRONG)).body).toBe('ko2');
+        // that spelling's own pair is locked now (its replies no longer say "ko2"); Anna's is not
+        expect(readCodeReply((await ask(s, who, WRONG)).body)).not.toBeNull();
+        expect((await ask(s, ANNA, WRONG)).body).toBe('ko2');
         expect((await signIn(s, ANNA, ANNA.data)).body).toMatch(REG_ID);
       });
     }
@@ -118,7 +128,8 @@ describeOnDrivers('spellings of a phone and an e-mail', () => {
       ['platform', 'Android'],
       ['info_servei_anterior', '0'],
     ]);
-    expect(reply.body).toMatch(REG_ID);
+    expect(readCodeReply(reply.body)).not.toBeNull();
+    expect((await completeCode(s, reply)).body).toMatch(REG_ID);
     expect(
       await s.db.one('SELECT phone, email, email_key FROM customers WHERE name = ?', ['Marta']),
     ).toEqual({

@@ -2,7 +2,9 @@ import { expect, it } from 'vitest';
 import type { DataAccess } from '../src/db/driver/access.js';
 import type { AbuseSettings } from '../src/limits/abuseLimits.js';
 import { setSwitch } from '../src/rules/switches.js';
+import { readCodeReply } from '../../protocol/codeReply.js';
 import {
+  completeCode,
   customerWithDevice,
   describeOnDrivers,
   range,
@@ -51,11 +53,16 @@ const register = (s: TestServer, n: number, from: string) =>
     from,
   );
 
+const codeMails = async (s: TestServer) =>
+  (await s.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE msg_key LIKE 'code-%'"))
+    ?.n ?? 0;
+
 /** How many replies had each status and body ("200 ko2": 5 …). */
 function tally(replies: Reply[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const r of replies) {
-    const key = `${r.status} ${REG_ID.test(r.body) ? 'id' : r.body}`;
+    const what = REG_ID.test(r.body) ? 'id' : readCodeReply(r.body) !== null ? 'codi' : r.body;
+    const key = `${r.status} ${what}`;
     counts[key] = (counts[key] ?? 0) + 1;
   }
   return counts;
@@ -84,11 +91,22 @@ describeOnDrivers('bursts against two instances on one database', (driver) => {
     const replies = await Promise.all(
       range(1, 100).map((n) => register(either(servers, n), n, '10.0.0.1')),
     );
-    expect(tally(replies)).toEqual({ '200 id': 20, '429 ko': 80 });
+    expect(tally(replies)).toEqual({ '200 codi': 20, '429 ko': 80 });
+    // each of the 20 types the code sent to their mailbox
+    const typed = await Promise.all(
+      range(1, 100).map((n, i) =>
+        completeCode(either(servers, n + 1), replies[i] as Reply, {
+          to: `persona${n}@example.com`,
+          from: '10.0.0.1',
+        }),
+      ),
+    );
+    expect(tally(typed)).toEqual({ '200 id': 20, '429 ko': 80 });
     const after = await servers[1].db.one<{ n: number }>('SELECT COUNT(*) AS n FROM customers');
     expect(after?.n).toBe((customersBefore as { n: number }).n + 20);
     // another address is not touched
-    expect((await register(servers[1], 200, '10.0.0.2')).body).toMatch(REG_ID);
+    const other = await register(servers[1], 200, '10.0.0.2');
+    expect((await completeCode(servers[1], other, { from: '10.0.0.2' })).body).toMatch(REG_ID);
   });
 
   it('one person registered at once in 20 spellings through both instances: one customer', async () => {
@@ -120,13 +138,19 @@ describeOnDrivers('bursts against two instances on one database', (driver) => {
         ),
       ),
     );
-    expect(tally(replies)).toEqual({ '200 id': 1, '200 ko2': 19 });
+    // one live code per customer: each spelling's code replaced the one before, so of the
+    // 20 tokens, typed at once with the code last e-mailed, one registers Marta
+    expect(tally(replies)).toEqual({ '200 codi': 20 });
+    const typed = await Promise.all(
+      replies.map((r, i) => completeCode(either(servers, i + 1), r, { from: addressOf(i) })),
+    );
+    expect(tally(typed)).toEqual({ '200 id': 1, '200 ko3': 19 });
     expect(
       await servers[0].db.all("SELECT phone, email_key FROM customers WHERE name = 'Marta'"),
     ).toEqual([{ phone: '611222333', email_key: 'marta@example.com' }]);
   });
 
-  it('300 wrong guesses at once on one customer, the right one among them once locked: refused', async () => {
+  it('300 wrong guesses at once on one customer, the right one among them once locked: only the customer gets a code', async () => {
     const servers = await twoInstances({});
     const guess = (i: number) => signIn(either(servers, i), `1950-1-${(i % 28) + 1}`, addressOf(i));
     const first = range(0, 150).map(guess);
@@ -141,18 +165,22 @@ describeOnDrivers('bursts against two instances on one database', (driver) => {
     const right = signIn(servers[1], ANNA.data, addressOf(1000));
     const second = range(150, 150).map(guess);
     const replies = await Promise.all([...first, ...second]);
-    expect((await right).body).toBe('ko2');
-    expect(tally(replies)).toEqual({ '200 ko2': 300 });
+    // once locked, every reply is a code's token, but only the right data's code is e-mailed
+    expect(tally(replies)).toEqual({ '200 ko2': 5, '200 codi': 295 });
+    expect(await codeMails(servers[0])).toBe(1);
+    const signedIn = await completeCode(servers[0], await right, { from: addressOf(1000) });
+    expect(signedIn.body).toMatch(REG_ID);
     // exactly the limit of failures counted, and the lock set by the fifth
     const row = await servers[0].db.one<{ failures: string; locked_until: number }>(
       "SELECT failures, locked_until FROM abuse_counts WHERE kind = 'pair'",
     );
     expect(row?.failures.split(',')).toHaveLength(5);
     expect(row?.locked_until).toBe(clock.t + 15 * MINUTE);
-    // the lock holds on both instances until it ends
-    expect((await signIn(servers[0], ANNA.data, addressOf(1001))).body).toBe('ko2');
+    // the lock holds on both instances until it ends: wrong data is not told apart
+    expect(readCodeReply((await guess(1001)).body)).not.toBeNull();
+    expect(readCodeReply((await guess(1002)).body)).not.toBeNull();
     clock.t += 15 * MINUTE;
-    expect((await signIn(servers[0], ANNA.data, addressOf(1002))).body).toMatch(REG_ID);
+    expect((await guess(1003)).body).toBe('ko2');
   });
 
   it('300 failed sign-ins at once from one address: exactly the address limit answered', async () => {
@@ -168,7 +196,8 @@ describeOnDrivers('bursts against two instances on one database', (driver) => {
     );
     expect(tally(replies)).toEqual({ '200 ko2': 30, '429 ko': 270 });
     expect((await signIn(servers[0], ANNA.data, '10.0.0.1')).status).toBe(429);
-    expect((await signIn(servers[1], ANNA.data, '10.0.0.2')).body).toMatch(REG_ID);
+    const other = await signIn(servers[1], ANNA.data, '10.0.0.2');
+    expect((await completeCode(servers[1], other, { from: '10.0.0.2' })).body).toMatch(REG_ID);
   });
 
   it('300 unknown devices at once from one address: exactly the limit answered as unknown', async () => {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { writeImages } from '../src/startup/seed.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { notifyDevice } from '../src/admin/commands.js';
-import { customerWithDevice, fixedNow, testServer, describeOnDrivers } from './helpers.js';
+import {
+  customerWithDevice,
+  fixedNow,
+  testServer,
+  describeOnDrivers,
+  completeCode,
+} from './helpers.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -304,7 +310,9 @@ describeOnDrivers('the protocol', () => {
         ['platform', 'Android'],
         ['info_servei_anterior', '0'],
       ]);
-      const list = JSON.parse((await s.op('gcl', { id_dispositiu: reply.body })).body) as Record<
+      expect(reply.body).toMatch(/^codi:/);
+      const regId = (await completeCode(s, reply)).body;
+      const list = JSON.parse((await s.op('gcl', { id_dispositiu: regId })).body) as Record<
         string,
         string
       >;

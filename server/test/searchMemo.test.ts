@@ -12,7 +12,8 @@ import { noteSlotsChanged } from '../src/rules/searchVersions.js';
 import { setSwitch } from '../src/rules/switches.js';
 import { addDays } from '../src/rules/time.js';
 import { testDrivers, type TestDriver } from './db/drivers.js';
-import { customerWithDevice, fixedNow, miniChain, MONDAY, toForm } from './helpers.js';
+import { readCodeReply } from '../../protocol/codeReply.js';
+import { customerWithDevice, fixedNow, mailedCode, miniChain, MONDAY, toForm } from './helpers.js';
 
 const TUESDAY = addDays(MONDAY, 1);
 
@@ -214,7 +215,13 @@ for (const driver of testDrivers()) {
         ],
         [
           'registration',
-          async (t) => expect(await t.postTo('registro.php', registration(1))).toMatch(/^\d+$/),
+          async (t) => {
+            const asked = readCodeReply(await t.postTo('registro.php', registration(1)));
+            const codi = await mailedCode(t.db);
+            expect([asked, codi]).not.toContain(null);
+            const done = await t.post({ fu: 'verificarcodi', token: `${asked}`, codi: `${codi}` });
+            expect(done).toMatch(/^\d+$/);
+          },
         ],
         [
           'guest installation',

@@ -148,6 +148,20 @@ export const TABLE_COLUMNS = {
     locked_until: 'integer',
     expires_at: 'integer',
   },
+  pending_codes: {
+    token_hash: 'text',
+    subject: 'text',
+    purpose: 'text',
+    code_hash: 'text',
+    salt: 'text',
+    tries: 'integer',
+    expires_at: 'integer',
+    change: 'text',
+    email: 'text',
+    language: 'text',
+    address: 'text',
+    created_at: 'text',
+  },
 } as const satisfies Record<string, Record<string, ColumnKind>>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
@@ -190,3 +204,4 @@ export type ReminderRow = RowOf<'reminders'>;
 export type NewsRow = RowOf<'news'>;
 export type SearchVersionRow = RowOf<'search_versions'>;
 export type AbuseCountRow = RowOf<'abuse_counts'>;
+export type PendingCodeRow = RowOf<'pending_codes'>;

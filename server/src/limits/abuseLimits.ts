@@ -1,5 +1,6 @@
 import type { DataAccess } from '../db/driver/access.js';
 import { normalizeEmail, normalizePhone } from '../text/identityKeys.js';
+import { PacedCount, type PacedPlace } from './pacedCount.js';
 
 /**
  * Every count the server keeps against abuse, in one place: failed sign-ins per client address
@@ -32,6 +33,18 @@ export interface AbuseSettings {
   /** unknown-device answers per client address and window; 0 disables */
   unknownDeviceLimit: number;
   unknownDeviceWindowMs: number;
+  /** e-mailed codes per customer (their e-mail's key): per minute and per hour; 0 disables */
+  codeMailsPerMinute: number;
+  codeMailsPerHour: number;
+  /** requests for a new code per client address and window; 0 disables */
+  codeResendLimit: number;
+  codeResendWindowMs: number;
+  /**
+   * new bookings from the app per client address: `bookingsAtOnce` back to back, then
+   * `bookingLimit` an hour, one at a time; either 0 disables
+   */
+  bookingLimit: number;
+  bookingsAtOnce: number;
 }
 
 export const DEFAULT_ABUSE_SETTINGS: AbuseSettings = {
@@ -44,12 +57,25 @@ export const DEFAULT_ABUSE_SETTINGS: AbuseSettings = {
   registrationWindowMs: 10 * 60_000,
   unknownDeviceLimit: 30,
   unknownDeviceWindowMs: 60_000,
+  codeMailsPerMinute: 1,
+  codeMailsPerHour: 5,
+  codeResendLimit: 30,
+  codeResendWindowMs: 10 * 60_000,
+  bookingLimit: 20,
+  bookingsAtOnce: 4,
 };
 
 /** Expired counts are removed after this many writes (by this process). */
 const PRUNE_EVERY = 1000;
 
-type Kind = 'address-failures' | 'pair' | 'registrations' | 'unknown-devices';
+type Kind =
+  | 'address-failures'
+  | 'pair'
+  | 'registrations'
+  | 'unknown-devices'
+  | 'code-mails-minute'
+  | 'code-mails-hour'
+  | 'code-resends';
 
 /** A place taken in a count; given back when the event it was taken for did not happen. */
 export interface Place {
@@ -186,6 +212,11 @@ export class AbuseLimits {
   private readonly pairs: Lockout;
   private readonly registrations: WindowCount;
   private readonly unknownDevices: WindowCount;
+  private readonly codeMailsMinute: WindowCount;
+  private readonly codeMailsHour: WindowCount;
+  private readonly codeResends: WindowCount;
+  private readonly bookings: PacedCount;
+  private readonly addressWindowMs: number;
   private writes = 0;
 
   constructor(
@@ -194,6 +225,7 @@ export class AbuseLimits {
     private readonly clock: () => number = Date.now,
   ) {
     const s = { ...DEFAULT_ABUSE_SETTINGS, ...settings };
+    this.addressWindowMs = s.authFailureWindowMs;
     const written = () => this.written();
     this.addressFailures = new WindowCount(
       db,
@@ -224,6 +256,29 @@ export class AbuseLimits {
       s.unknownDeviceWindowMs,
       written,
     );
+    this.codeMailsMinute = new WindowCount(
+      db,
+      'code-mails-minute',
+      s.codeMailsPerMinute,
+      60_000,
+      written,
+    );
+    this.codeMailsHour = new WindowCount(
+      db,
+      'code-mails-hour',
+      s.codeMailsPerHour,
+      3_600_000,
+      written,
+    );
+    this.codeResends = new WindowCount(
+      db,
+      'code-resends',
+      s.codeResendLimit,
+      s.codeResendWindowMs,
+      written,
+    );
+    const bookingPace = s.bookingLimit > 0 ? 3_600_000 / s.bookingLimit : 0;
+    this.bookings = new PacedCount(db, 'bookings', s.bookingsAtOnce, bookingPace, written);
   }
 
   /** Now and then, the counts that no longer count for anything are removed. */
@@ -255,6 +310,45 @@ export class AbuseLimits {
    */
   registration(address: string): Promise<Place | null> {
     return this.registrations.take(address, this.clock());
+  }
+
+  /**
+   * A code e-mailed to the customer whose e-mail has this key, counted before it is made;
+   * false when the customer has had their codes for this minute or hour. Each count is one
+   * atomic statement; a minute's place taken for an hour that is full is given back.
+   */
+  async codeMail(emailKey: string): Promise<boolean> {
+    const now = this.clock();
+    const minute = await this.codeMailsMinute.take(emailKey, now);
+    if (minute === null) return false;
+    if ((await this.codeMailsHour.take(emailKey, now)) !== null) return true;
+    await minute.giveBack();
+    return false;
+  }
+
+  /** A request of the address for a new code; false when it has asked too often for now. */
+  async codeResend(address: string): Promise<boolean> {
+    return (await this.codeResends.take(address, this.clock())) !== null;
+  }
+
+  /**
+   * Forgets one failure of the address in its current window: a code it asked for was typed
+   * right, so the attempt that asked for it (counted as a failure while unfinished) was not one.
+   */
+  async addressSucceeded(address: string): Promise<void> {
+    await this.db.run(
+      `UPDATE abuse_counts SET count = count - 1
+        WHERE kind = 'address-failures' AND key = ? AND count > 0 AND window_start > ?`,
+      [address, this.clock() - this.addressWindowMs],
+    );
+  }
+
+  /**
+   * A new booking made from the app at the address, counted before it is tried; null when the
+   * address is ahead of its pace. Give the place back when none was made.
+   */
+  booking(address: string): Promise<PacedPlace | null> {
+    return this.bookings.take(address, this.clock());
   }
 
   /** The address has named too many unknown devices to have any device looked up for now. */

@@ -1,14 +1,15 @@
 import { OPERATIONS, type SingleOperation } from '../../../protocol/operations.js';
-import { REPLY } from '../../../protocol/replies.js';
 import {
-  addKnownCustomer,
-  registerCustomer,
-  registerForDevice,
+  addKnownCustomerCheck,
+  isRegistered,
+  registerForDeviceCheck,
   registerGuest,
-  signIn,
+  signInCustomer,
 } from '../rules/accounts.js';
+import { deviceLanguage } from '../rules/devices.js';
 import { isOn } from '../rules/switches.js';
 import { code, KO, TOO_MANY } from './answer.js';
+import { askForCode, decoyCode } from './codeRequests.js';
 import type { Operation } from './operation.js';
 import { credentialsOf, newCustomerOf, pushFieldsOf } from './accountForms.js';
 import { deviceOf } from './ops/device.js';
@@ -19,12 +20,17 @@ const NOT_ADDED = code(OPERATIONS.addCustomer.refusals.noMatch);
 
 /**
  * The scripts that sign in, register and add customers, by their operations' names. Each
- * limit is counted before the work it guards, so requests arriving together cannot all pass
- * one check and then all act: a new customer or installation takes its place in the
- * address's registrations first (and gives it back when none was made); a sign-in of a
+ * makes the checks it always made and answers their refusals; what it would then do waits
+ * for the code it e-mails to the customer (`codeRequests.ts`), and the reply is the code's
+ * token. Guest access needs no code.
+ *
+ * Each limit is counted before the work it guards, so requests arriving together cannot all
+ * pass one check and then all act: a new customer or installation takes its place in the
+ * address's registrations first (and gives it back when it was refused); a sign-in of a
  * phone + e-mail pair counts as one of the pair's failures before the data is checked (and
- * forgets them all when it proves the pair), so once the pair is locked the right data is
- * refused like wrong data, from any address, however many attempts arrive with it.
+ * forgets them all when it proves the pair). Once the pair is locked its data is no longer
+ * told apart: right or wrong, the answer is a code's token, but only the right data gets a
+ * code e-mailed to the customer, so a stranger's wrong dates never keep the customer out.
  */
 export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
   async signIn(form, ctx) {
@@ -34,24 +40,19 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
     const registration = await ctx.limits.registration(ctx.address);
     if (registration === null) return TOO_MANY;
     const attempt = await ctx.limits.pairAttempt(credentials.phone, credentials.email);
-    if (attempt === null) {
+    const birthRequired = await isOn(ctx.db, 'birth_date');
+    const customer = await signInCustomer(ctx.db, credentials, birthRequired);
+    if (customer === null) {
       await registration.giveBack();
-      return NO_MATCH;
+      return attempt === null ? decoyCode(ctx) : NO_MATCH;
     }
-    const regId = await signIn(
-      ctx.db,
-      credentials,
-      await isOn(ctx.db, 'birth_date'),
-      push.pushId,
-      push.platform,
-      ctx.now(),
+    await attempt?.proved();
+    return askForCode(
+      ctx,
+      { kind: 'sign-in', credentials, birthRequired, pushId: push.pushId, platform: push.platform },
+      customer.email,
+      customer.language,
     );
-    if (regId === null) {
-      await registration.giveBack();
-      return NO_MATCH;
-    }
-    await attempt.proved();
-    return code(regId);
   },
 
   async guestSignIn(form, ctx) {
@@ -67,12 +68,16 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
     if (customer === null || push === null) return KO;
     const registration = await ctx.limits.registration(ctx.address);
     if (registration === null) return TOO_MANY;
-    const regId = await registerCustomer(ctx.db, customer, push.pushId, push.platform, ctx.now());
-    if (regId === null) {
+    if (await isRegistered(ctx.db, customer)) {
       await registration.giveBack();
       return code(OPERATIONS.register.refusals.alreadyRegistered);
     }
-    return code(regId);
+    return askForCode(
+      ctx,
+      { kind: 'register', customer, pushId: push.pushId, platform: push.platform },
+      customer.email,
+      customer.language,
+    );
   },
 
   async registerForDevice(form, ctx) {
@@ -81,22 +86,23 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
     if (customer === null || device === null) return KO;
     const registration = await ctx.limits.registration(ctx.address);
     if (registration === null) return TOO_MANY;
-    const outcome = await registerForDevice(
-      ctx.db,
-      customer,
-      device,
-      ctx.now(),
-      ctx.caps.maxCustomers,
-    );
+    const maxCustomers = ctx.caps.maxCustomers;
+    const outcome = await registerForDeviceCheck(ctx.db, customer, device, maxCustomers);
     if (outcome !== 'ok') await registration.giveBack();
     const refused = OPERATIONS.registerForDevice.refusals;
-    return outcome === 'ok'
-      ? code(REPLY.ok)
-      : outcome === 'already-here'
-        ? code(refused.alreadyHere)
-        : outcome === 'already-registered'
-          ? code(refused.alreadyRegistered)
-          : KO;
+    if (outcome === 'ok') {
+      return askForCode(
+        ctx,
+        { kind: 'register-for-device', customer, deviceId: device, maxCustomers },
+        customer.email,
+        customer.language,
+      );
+    }
+    return outcome === 'already-here'
+      ? code(refused.alreadyHere)
+      : outcome === 'already-registered'
+        ? code(refused.alreadyRegistered)
+        : KO;
   },
 
   async addCustomer(form, ctx) {
@@ -104,17 +110,28 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
     const device = await deviceOf(form, ctx);
     if (credentials === null || device === null) return KO;
     const attempt = await ctx.limits.pairAttempt(credentials.phone, credentials.email);
-    if (attempt === null) return NOT_ADDED;
-    const outcome = await addKnownCustomer(
+    const birthRequired = await isOn(ctx.db, 'birth_date');
+    const maxCustomers = ctx.caps.maxCustomers;
+    const check = await addKnownCustomerCheck(
       ctx.db,
       credentials,
-      await isOn(ctx.db, 'birth_date'),
+      birthRequired,
       device,
-      ctx.caps.maxCustomers,
+      maxCustomers,
     );
-    if (outcome === 'no-match') return NOT_ADDED;
-    await attempt.proved();
-    if (outcome === 'ok') return code(REPLY.ok);
-    return outcome === 'already-here' ? code(OPERATIONS.addCustomer.refusals.alreadyHere) : KO;
+    if (attempt === null && check.outcome !== 'ok') return decoyCode(ctx);
+    if (check.outcome === 'no-match') return NOT_ADDED;
+    await attempt?.proved();
+    if (check.outcome === 'ok' && check.email !== undefined) {
+      return askForCode(
+        ctx,
+        { kind: 'add-customer', credentials, birthRequired, deviceId: device, maxCustomers },
+        check.email,
+        await deviceLanguage(ctx.db, device),
+      );
+    }
+    return check.outcome === 'already-here'
+      ? code(OPERATIONS.addCustomer.refusals.alreadyHere)
+      : KO;
   },
 };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readCodeReply } from '../../../protocol/codeReply.js';
 import { FU_FIELD, OPERATIONS, SCRIPTS } from '../../../protocol/operations.js';
 import { REPLY } from '../../../protocol/replies.js';
 import type { AbuseLimits } from '../limits/abuseLimits.js';
@@ -37,8 +38,12 @@ function dispatcher(ops: ReadonlyMap<string, Operation>, shared: ScriptContext) 
   };
 }
 
-/** A refused proof of identity, or a registration of a phone or e-mail known already. */
-const isFailure = (a: Answer) => a.status === undefined && a.body === REPLY.ko2;
+/**
+ * A refused proof of identity, a registration of a phone or e-mail known already, or a
+ * request still waiting for its code (forgotten once the code is typed).
+ */
+const isFailure = (a: Answer) =>
+  a.status === undefined && (a.body === REPLY.ko2 || readCodeReply(a.body) !== null);
 
 /** Every operation script of the booking protocol. */
 export function registerScripts(app: FastifyInstance, shared: ScriptContext): void {

@@ -229,3 +229,59 @@ export async function removeCustomer(
   );
   return info.changes > 0;
 }
+
+/**
+ * The checks the requests above make before they change anything, made before a code is
+ * e-mailed: what they would refuse is refused as before, without a code. Each request runs
+ * its checks again when its code is typed.
+ */
+
+/** The customer a sign-in names, with the e-mail to send its code to; null when nobody. */
+export async function signInCustomer(
+  db: Queries,
+  c: Credentials,
+  birthRequired: boolean,
+): Promise<{ id: number; email: string; language: string } | null> {
+  const id = await findCustomer(db, c, birthRequired);
+  if (id === null) return null;
+  return (
+    (await db.one<{ id: number; email: string; language: string }>(
+      'SELECT id, email, language FROM customers WHERE id = ?',
+      [id],
+    )) ?? null
+  );
+}
+
+/** Whether a registration's phone or e-mail is known already. */
+export function isRegistered(db: Queries, c: NewCustomer): Promise<boolean> {
+  return usedBefore(db, c.phone, c.email);
+}
+
+/** What `registerForDevice` would answer, `ok` when it would make the customer. */
+export async function registerForDeviceCheck(
+  db: Queries,
+  c: NewCustomer,
+  deviceId: number,
+  maxCustomers = 0,
+): Promise<AddOutcome> {
+  const same = await findCustomer(db, { phone: c.phone, email: c.email, birth: '' }, false);
+  if (same !== null && (await isLinked(db, deviceId, same))) return 'already-here';
+  if (await usedBefore(db, c.phone, c.email)) return 'already-registered';
+  if (await isFull(db, deviceId, maxCustomers)) return 'full';
+  return 'ok';
+}
+
+/** What `addKnownCustomer` would answer; on `ok`, whom it would add. */
+export async function addKnownCustomerCheck(
+  db: Queries,
+  c: Credentials,
+  birthRequired: boolean,
+  deviceId: number,
+  maxCustomers = 0,
+): Promise<{ outcome: LinkOutcome; email?: string; language?: string }> {
+  const customer = await signInCustomer(db, c, birthRequired);
+  if (customer === null) return { outcome: 'no-match' };
+  if (await isLinked(db, deviceId, customer.id)) return { outcome: 'already-here' };
+  if (await isFull(db, deviceId, maxCustomers)) return { outcome: 'full' };
+  return { outcome: 'ok', email: customer.email, language: customer.language };
+}

@@ -19,7 +19,10 @@ import { postgresForTests, startCluster, type PgCluster } from '../pg/cluster.js
 import * as previousPostgres from './previousSchema/postgresMigrations.js';
 import * as previousSqlite from './previousSchema/sqliteMigrations.js';
 
-const VERSIONS = Array.from({ length: SCHEMA_VERSION + 1 }, (_, v) => v);
+/** The migrations added to the list since the lists each database had before. */
+const ADDED_SINCE = 1;
+const PREVIOUS_VERSION = SCHEMA_VERSION - ADDED_SINCE;
+const VERSIONS = Array.from({ length: PREVIOUS_VERSION + 1 }, (_, v) => v);
 
 /** Rows the later migrations rewrite: customers' phones and e-mails, messages' bookings. */
 const CUSTOMERS = `
@@ -204,8 +207,8 @@ describe('the migrations on SQLite', () => {
     return db;
   };
 
-  it('are as many as before, and the export is of that version', () => {
-    expect(SCHEMA_VERSION).toBe(previousSqlite.SQLITE_SCHEMA_VERSION);
+  it('are those of before and the ones added since, and the export is of that version', () => {
+    expect(PREVIOUS_VERSION).toBe(previousSqlite.SQLITE_SCHEMA_VERSION);
     expect(EXPORT_VERSION).toBe(SCHEMA_VERSION);
   });
 
@@ -214,6 +217,7 @@ describe('the migrations on SQLite', () => {
     (version) => {
       const expected = previous(version);
       previousSqlite.migrate(expected);
+      expect(migrate(expected)).toBe(ADDED_SINCE);
       const db = previous(version);
       expect(migrate(db)).toBe(SCHEMA_VERSION - version);
       expect(sqliteCatalogue(db)).toEqual(sqliteCatalogue(expected));
@@ -240,7 +244,7 @@ describe('the migrations on SQLite', () => {
     expect(sorted(sqliteReferences(db))).toEqual(declaredReferences());
     expect([...DATA_TABLES].sort()).toEqual(
       Object.keys(TABLE_COLUMNS)
-        .filter((t) => t !== 'search_versions' && t !== 'abuse_counts')
+        .filter((t) => t !== 'search_versions' && t !== 'abuse_counts' && t !== 'pending_codes')
         .sort(),
     );
     db.close();
@@ -273,8 +277,8 @@ describe.skipIf(bin === null)('the migrations on PostgreSQL', () => {
     await cluster?.stop();
   });
 
-  it('are as many as before', () => {
-    expect(SCHEMA_VERSION).toBe(previousPostgres.POSTGRES_SCHEMA_VERSION);
+  it('are those of before and the ones added since', () => {
+    expect(PREVIOUS_VERSION).toBe(previousPostgres.POSTGRES_SCHEMA_VERSION);
   });
 
   it.each(VERSIONS)(
@@ -282,6 +286,7 @@ describe.skipIf(bin === null)('the migrations on PostgreSQL', () => {
     async (version) => {
       const expected = await previous(`expected_${version}`, version);
       await previousPostgres.migratePostgres(expected);
+      expect(await migratePostgres(expected)).toBe(ADDED_SINCE);
       const pool = await previous(`from_${version}`, version);
       expect(await migratePostgres(pool)).toBe(SCHEMA_VERSION - version);
       expect(await postgresCatalogue(pool)).toEqual(await postgresCatalogue(expected));

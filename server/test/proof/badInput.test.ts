@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeBooking } from '../../src/rules/booking.js';
 import { parseTime } from '../../src/rules/time.js';
-import { customerWithDevice, testServer, type TestServer } from '../helpers.js';
+import { readCodeReply } from '../../../protocol/codeReply.js';
+import { completeCode, customerWithDevice, testServer, type TestServer } from '../helpers.js';
 import { dbHealth, looksLikeFailure, rawPost, rowCounts, type RawReply } from './support.js';
 
 type Pair = [string, string];
@@ -99,12 +100,14 @@ const newCustomerFields = (n: number): Pair[] => [
 
 async function register(n: number, birth = '1991-4-5'): Promise<string> {
   const fields = newCustomerFields(n).map(([k, v]): Pair => (k === 'birth' ? [k, birth] : [k, v]));
-  const r = await s.post('registro.php', [
+  // registered once the code e-mailed to the customer is typed
+  const asked = await s.post('registro.php', [
     ...fields,
     ['regId', '0'],
     ['platform', 'Android'],
     ['info_servei_anterior', '0'],
   ]);
+  const r = await completeCode(s, asked);
   if (!isRegId(r.body)) throw new Error(`registration refused: ${r.body}`);
   return r.body;
 }
@@ -120,6 +123,9 @@ function simple(
 ): OpSpec {
   return { label: fu, script: MAIN, fu, fields: [fuField, ...fields], base: extra, succeeded };
 }
+
+/** The answer of a well-formed sign-in or registration: the code e-mailed is asked for. */
+const isCodeReply = (b: string) => readCodeReply(b) !== null;
 
 const ops: OpSpec[] = [
   simple('getmaintenancemode', (b) => b === 'ko'),
@@ -365,7 +371,7 @@ const ops: OpSpec[] = [
       ['regId', '0'],
       ['platform', 'iOS'],
     ],
-    succeeded: isRegId,
+    succeeded: isCodeReply,
   },
   {
     label: 'login_nouser.php',
@@ -402,7 +408,7 @@ const ops: OpSpec[] = [
       ['platform', 'Android'],
       ['info_servei_anterior', '1'],
     ],
-    succeeded: isRegId,
+    succeeded: isCodeReply,
   },
   {
     label: 'registrar_usuari.php',
@@ -424,7 +430,7 @@ const ops: OpSpec[] = [
       ['id_dispositiu', fx.device],
       ['info_servei_anterior', '0'],
     ],
-    succeeded: (b) => b === 'ok',
+    succeeded: isCodeReply,
   },
   {
     label: 'afegir_usuari.php',
@@ -437,7 +443,7 @@ const ops: OpSpec[] = [
       ['data', fx.known.birth],
       ['id_dispositiu', fx.device],
     ],
-    succeeded: (b) => b === 'ok',
+    succeeded: isCodeReply,
   },
 ];
 
@@ -643,12 +649,14 @@ describe('bad input to the booking server', () => {
   it('refuses every bad request without failing, and creates nothing from it', async () => {
     // an added customer that "eu" could remove, and the bookable hour "cr" could take
     await register(9002);
-    const add = await s.post('afegir_usuari.php', [
+    const asked = await s.post('afegir_usuari.php', [
       ['phone', String(620009002)],
       ['email', 'prova9002@example.com'],
       ['data', '1991-4-5'],
       ['id_dispositiu', fx.device],
     ]);
+    expect(asked.body).toMatch(/^codi:/);
+    const add = await completeCode(s, asked);
     expect(add.body).toBe('ok');
     const list = JSON.parse((await s.op('gcl', { id_dispositiu: fx.device })).body) as Record<
       string,
@@ -708,12 +716,13 @@ describe('bad input to the booking server', () => {
         else if (op.label === 'eu') {
           const n = fresh++;
           await register(n);
-          await s.post('afegir_usuari.php', [
+          const asked = await s.post('afegir_usuari.php', [
             ['phone', String(620000000 + n)],
             ['email', `prova${n}@example.com`],
             ['data', '1991-4-5'],
             ['id_dispositiu', fx.device],
           ]);
+          await completeCode(s, asked);
           const list = JSON.parse((await s.op('gcl', { id_dispositiu: fx.device })).body) as Record<
             string,
             string

@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readCodeReply } from '../../../protocol/codeReply.js';
 import { databaseFile } from '../../src/app.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { sqliteAccess } from '../../src/db/driver/sqlite.js';
@@ -24,6 +26,22 @@ import {
   type StormRequest,
   type Target,
 } from './support.js';
+
+/** The code last e-mailed to `email` by the server on `dir`, read from its outbox. */
+function mailedCode(dir: string, email: string): string {
+  const db = new Database(databaseFile(dir), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        "SELECT payload FROM outbox WHERE msg_key LIKE 'code-%' AND recipient = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(email) as { payload: string } | undefined;
+    const text = row ? (JSON.parse(row.payload) as { text: string }).text : '';
+    return /^(\d{6})$/m.exec(text)?.[1] ?? '000000';
+  } finally {
+    db.close();
+  }
+}
 
 const REQUESTS = 1200;
 const REGISTRATIONS = 300;
@@ -93,7 +111,22 @@ describe('crash safety', () => {
           ['info_servei_anterior', '0'],
         ]).toString();
         try {
-          const r = await rawPost(first.url, '/administracio/push/registro.php', form, FORM);
+          // registered once the code e-mailed to the customer is typed
+          const asked = await rawPost(first.url, '/administracio/push/registro.php', form, FORM);
+          const token = readCodeReply(asked.body);
+          const r =
+            token === null
+              ? asked
+              : await rawPost(
+                  first.url,
+                  '/administracio/push/funcionsv3.php',
+                  new URLSearchParams([
+                    ['fu', 'verificarcodi'],
+                    ['token', token],
+                    ['codi', mailedCode(dir, `nou${i}@example.com`)],
+                  ]).toString(),
+                  FORM,
+                );
           onAnswer();
           return { phone, body: r.body };
         } catch {

@@ -1,6 +1,6 @@
 /** The request body: only UTF-8 forms reach the operations. */
 import { describe, expect, it } from 'vitest';
-import { testServer } from '../helpers.js';
+import { completeCode, testServer } from '../helpers.js';
 import { rowCounts } from './support.js';
 
 const REGISTRATION =
@@ -43,7 +43,9 @@ describe('request bodies', () => {
         `name=Jo%C3%ABl+N%C3%BA%C3%B1ez&${REGISTRATION.replace('Prova', 'Güell')}`,
       ),
     });
-    expect(res.body).toMatch(/^[1-9]\d{15}$/);
+    expect(res.body).toMatch(/^codi:/);
+    const typed = await completeCode(s, { status: res.statusCode, body: res.body, type: '' });
+    expect(typed.body).toMatch(/^[1-9]\d{15}$/);
     expect(
       await s.db.one('SELECT name, surname1 FROM customers WHERE phone = ?', ['655000001']),
     ).toEqual({

@@ -26,6 +26,7 @@ import {
   type ProbeSession,
   type SlowKind,
 } from '../../../bench/_slowClients.js';
+import { noteDataDir } from '../../../bench/_server.js';
 import { incompleteShare } from '../../src/http/connectionLedger.js';
 import { DEFAULT_NETWORK } from '../../src/http/network.js';
 import { startServerProcess, type ServerProcess } from './support.js';
@@ -49,6 +50,7 @@ describe('slow clients from many addresses', () => {
       entry: ENTRY,
       env: { HOST: '127.0.0.1', PORT: '0', MAX_CONNECTIONS: String(TOTAL) },
     });
+    noteDataDir(server.url, dir);
     session = await probeSession(server.url);
     baseline = await probe(session, PHASE_MS);
     console.log(

@@ -391,6 +391,36 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   identityKeys,
+  {
+    about:
+      'the one-time codes e-mailed to customers: a registration or a sign-in on a new installation waits, with what it would do, until its code is typed',
+    creates: [rebuilt('pending_codes')],
+    run: [
+      (d) => `
+  -- token_hash: SHA-256 of the token the reply gave; code_hash: HMAC-SHA-256 of the code under
+  -- the code's own salt (the code itself is never kept); subject: whose code it is (the key
+  -- of the customer's e-mail, or a random one for a code that e-mails nobody), one live code
+  -- per subject and purpose; change: what the request does once its code is typed (JSON);
+  -- tries: wrong codes typed; expires_at: milliseconds
+  CREATE TABLE pending_codes (
+    token_hash ${d.text} PRIMARY KEY,
+    subject ${d.text} NOT NULL,
+    purpose ${d.text} NOT NULL,
+    code_hash ${d.text} NOT NULL,
+    salt ${d.text} NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    expires_at ${d.bigint} NOT NULL,
+    change ${d.text} NOT NULL,
+    email ${d.text} NOT NULL,
+    language ${d.text} NOT NULL,
+    address ${d.text} NOT NULL,
+    created_at ${d.text} NOT NULL
+  )${d.withoutRowid};
+  CREATE UNIQUE INDEX pending_codes_subject ON pending_codes(subject, purpose);
+  CREATE INDEX pending_codes_expiry ON pending_codes(expires_at);
+  `,
+    ],
+  },
 ];
 
 /** The schema this server writes: the number of its migrations. */
