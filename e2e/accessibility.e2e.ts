@@ -4,6 +4,7 @@ import { ca } from '../app/src/localization/strings/ca';
 import { auditPage, type Violation } from './support/axe';
 import { findRouter } from './support/hostile/router';
 import { onScreen as shown, registerCustomer, storePrefs } from './support/journey';
+import { codeMailedTo, mailFiles } from './support/mailbox';
 import { startSystem, type System } from './support/system';
 
 /**
@@ -22,7 +23,7 @@ afterAll(async () => {
 
 /** A new customer on a new device, registered straight through the server. */
 const newDevice = () =>
-  registerCustomer(system.url, {
+  registerCustomer(system.server, {
     name: 'Aina',
     surname: 'Access',
     language: 'ca',
@@ -188,7 +189,24 @@ describe('accessibility of every screen', () => {
     for (const r of white.ratios) expect(r).toBeGreaterThanOrEqual(3);
     // On a white button the black band keeps the ring apart from the button itself.
     expect(white.inner).toBeGreaterThanOrEqual(3);
+    const before = mailFiles(system.server.dataDir);
     await page.click('#login');
+    // A new installation goes on with the code e-mailed to the customer.
+    mine.push(await audit(page, 'codi'));
+    const code = await codeMailedTo(system.server.dataDir, 'anna.vilaro@example.com', before);
+    await page.fill('#codi_rebut', code === '000000' ? '111111' : '000000');
+    await page.click('#confirmar');
+    await page.locator('#codi_missatge', { hasText: ca.codi_incorrecte }).waitFor();
+    expect(await page.getAttribute('#codi_rebut', 'aria-invalid')).toBe('true');
+    mine.push({
+      screen: 'codi',
+      violations: await auditPage(page),
+      focus: '',
+      title: '',
+      screenChange: false,
+    });
+    await page.fill('#codi_rebut', code);
+    await page.click('#confirmar');
     mine.push(await audit(page, '10'));
     expectClean(mine);
   });

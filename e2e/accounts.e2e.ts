@@ -4,6 +4,8 @@ import { ca } from '../app/src/localization/strings/ca';
 import { en } from '../app/src/localization/strings/en';
 import { es } from '../app/src/localization/strings/es';
 import { startSystem, type System } from './support/system';
+import { mailFiles } from './support/mailbox';
+import { typeMailedCode, type Served } from './support/journey';
 
 /** Waits until the content area shows `screen` and has faded in. */
 async function onScreen(page: Page, screen: string): Promise<void> {
@@ -37,7 +39,7 @@ async function start(page: Page, url: string, code: 'ca' | 'es' | 'en'): Promise
 }
 
 /** Anna is a seeded customer; the date-of-birth switch is on in the seed. */
-async function signInAsAnna(page: Page): Promise<void> {
+async function signInAsAnna(page: Page, server: Served): Promise<void> {
   await page.locator('#login').click();
   await onScreen(page, 'login');
   await page.locator('#fila_naixement').waitFor({ state: 'visible' });
@@ -46,8 +48,9 @@ async function signInAsAnna(page: Page): Promise<void> {
   await page.selectOption('#any', '1988');
   await page.selectOption('#mes', '5');
   await page.selectOption('#dia', '14');
+  const before = mailFiles(server.dataDir);
   await page.locator('#login').click();
-  await onScreen(page, '10');
+  await typeMailedCode(page, server, 'anna.vilaro@example.com', before, '10');
 }
 
 describe('accounts', () => {
@@ -83,8 +86,9 @@ describe('accounts', () => {
     await waitForToast(page, en.acceptar_politica_privacitat);
     await page.locator('#privacy').check();
     await step('registration-filled');
+    const before = mailFiles(system.server.dataDir);
     await page.locator('#signup').click();
-    await onScreen(page, '10');
+    await typeMailedCode(page, system.server, 'pere.soler@example.com', before, '10');
     await waitForText(page, '#titol', `${en.benvingut} Pere`);
     expect(await textOf(page, '#text_benvinguda2')).toBe(en.text_benvinguda2);
     await step('greeting');
@@ -111,8 +115,9 @@ describe('accounts', () => {
     expect(await page.inputValue('#email')).toBe('anna.vilaro@example.com');
     await step('not-found-keeps-entries');
     await page.selectOption('#dia', '14');
+    const before = mailFiles(system.server.dataDir);
     await page.locator('#login').click();
-    await onScreen(page, '10');
+    await typeMailedCode(page, system.server, 'anna.vilaro@example.com', before, '10');
     await waitForText(page, '#titol', `${ca.benvingut} Anna`);
     await step('greeting');
   });
@@ -133,7 +138,7 @@ describe('accounts', () => {
   it('adds a second customer from the settings, then removes them', async () => {
     const { page, step } = await system.newPage('accounts-add-remove');
     await start(page, system.url, 'ca');
-    await signInAsAnna(page);
+    await signInAsAnna(page, system.server);
     await page.locator('#comencar').click();
     await onScreen(page, '15');
     await page.locator('#abre_panel').click();
@@ -150,8 +155,9 @@ describe('accounts', () => {
     await page.selectOption('#mes', '11');
     await page.selectOption('#dia', '2');
     await step('add-user-form');
+    const before = mailFiles(system.server.dataDir);
     await page.locator('#login').click();
-    await onScreen(page, '11');
+    await typeMailedCode(page, system.server, 'david.lopez@example.com', before, '11');
     await waitForToast(page, ca.usuari_afegit);
     await page.locator('#taula_clients', { hasText: 'David López' }).waitFor();
     expect(await page.locator('#taula_clients .eliminar').count()).toBe(1);
@@ -183,7 +189,7 @@ describe('accounts', () => {
   it('saves the settings with the language changed to Spanish', async () => {
     const { page, step } = await system.newPage('accounts-settings-language');
     await start(page, system.url, 'ca');
-    await signInAsAnna(page);
+    await signInAsAnna(page, system.server);
     await page.locator('#comencar').click();
     await onScreen(page, '15');
     await page.locator('#abre_panel').click();

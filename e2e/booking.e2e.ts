@@ -33,7 +33,7 @@ afterAll(async () => {
 
 type Customer = Registered;
 const post = (path: string, fields: Record<string, string>) => postForm(system.url, path, fields);
-const newCustomer = (name: string) => registerCustomer(system.url, { name });
+const newCustomer = (name: string) => registerCustomer(system.server, { name });
 
 interface Slot {
   local: string;

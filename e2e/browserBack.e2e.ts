@@ -16,7 +16,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const registeredDevice = () => registeredPrefs(system.url, 'Back');
+const registeredDevice = () => registeredPrefs(system.server, 'Back');
 
 /** Searches day by day from the criteria screen until one has free hours; taps the first. */
 async function searchAndPickAnHour(page: Page): Promise<void> {

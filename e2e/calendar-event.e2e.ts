@@ -69,7 +69,7 @@ async function bookSomeHour(page: Page): Promise<void> {
 
 describe('calendar event journey', () => {
   it("saves the app's event under the e-mail's UID, and the cancellation cancels it", async () => {
-    const customer = await registerCustomer(system.url, { name: 'Pol', surname: 'Agenda' });
+    const customer = await registerCustomer(system.server, { name: 'Pol', surname: 'Agenda' });
     const { page, context, step } = await system.newPage('calendar-event');
     await storePrefs(context, {
       idioma: 'en',

@@ -8,7 +8,14 @@ import { IMMUTABLE } from '../server/src/http/staticFiles';
 import { en } from '../app/src/localization/strings/en';
 import { buildNextVersion, copyOfBuild, deploy, hashedFiles } from './support/deploy';
 import { findRouter } from './support/hostile/router';
-import { hoursDrawn, offeredDays, onScreen, registeredPrefs, storePrefs } from './support/journey';
+import {
+  hoursDrawn,
+  offeredDays,
+  onScreen,
+  registeredPrefs,
+  storePrefs,
+  type Served,
+} from './support/journey';
 import { startSystem, type JourneyPage, type System } from './support/system';
 
 /**
@@ -55,15 +62,14 @@ beforeAll(async () => {
     staticDir: served,
     keptAssetsMs: 0,
     authRateLimit: 0,
-    messages: false,
   });
   // With its service worker on the server that keeps nothing (only the worker can give it
   // its files), without one on the keeping server, and with neither.
-  withWorker = await openApp(forgetting.url, 'deploy-service-worker', 'allow');
+  withWorker = await openApp(forgetting, 'deploy-service-worker', 'allow');
   await withWorker.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  withoutWorker = await openApp(keeping.url, 'deploy-server-kept', 'block');
-  reloading = await openApp(forgetting.url, 'deploy-reload', 'block');
-  unreachable = await openApp(forgetting.url, 'deploy-unreachable', 'block');
+  withoutWorker = await openApp(keeping.server, 'deploy-server-kept', 'block');
+  reloading = await openApp(forgetting, 'deploy-reload', 'block');
+  unreachable = await openApp(forgetting, 'deploy-unreachable', 'block');
   firstEntry = await entryOf(withWorker.page);
 
   deploy(next, served);
@@ -96,13 +102,13 @@ const stillMarked = (page: Page): Promise<boolean> =>
 
 /** The app open on the home screen of a registered English installation, marked, watched. */
 async function openApp(
-  baseUrl: string,
+  server: Served,
   journey: string,
   serviceWorkers: 'allow' | 'block',
 ): Promise<OpenPage> {
   const opened = await keeping.newPage(journey, { serviceWorkers });
-  await storePrefs(opened.context, await registeredPrefs(baseUrl, 'Deploy'), { once: true });
-  await opened.page.goto(`${baseUrl}/`);
+  await storePrefs(opened.context, await registeredPrefs(server, 'Deploy'), { once: true });
+  await opened.page.goto(`${server.url}/`);
   await onScreen(opened.page, '15');
   await markPage(opened.page);
   const files: OpenPage['files'] = [];

@@ -17,7 +17,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const newCustomer = () => registerCustomer(system.url, { name: 'Martí', surname: 'Cancel' });
+const newCustomer = () => registerCustomer(system.server, { name: 'Martí', surname: 'Cancel' });
 
 interface Slot {
   local: string;

@@ -21,7 +21,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const registeredDevice = () => registeredPrefs(system.url, 'Offline');
+const registeredDevice = () => registeredPrefs(system.server, 'Offline');
 
 describe('installable and offline', () => {
   it('describes itself for installing: name, icons, black theme, standalone', async () => {

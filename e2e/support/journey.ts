@@ -1,5 +1,7 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { readCodeReply } from '../../protocol/codeReply';
+import { codeMailedTo, mailFiles } from './mailbox';
 
 /** Steps the journeys share: talking to the booking server directly, and waiting on screens. */
 
@@ -19,6 +21,31 @@ export async function postForm(
   return response.text();
 }
 
+/** A running booking server: where it answers, and where it keeps its data (and e-mails). */
+export interface Served {
+  url: string;
+  dataDir: string;
+}
+
+/**
+ * Sends a request that may go on only with the code e-mailed to `email` (a `codi:TOKEN`
+ * reply): the code is read from the e-mail and confirmed, and the reply is the one the
+ * request gives once confirmed. A request that needs no code gives its reply as it came.
+ */
+export async function postWithCode(
+  server: Served,
+  path: string,
+  fields: Record<string, string>,
+  email: string,
+): Promise<string> {
+  const before = mailFiles(server.dataDir);
+  const reply = await postForm(server.url, path, fields);
+  const token = readCodeReply(reply);
+  if (token === null) return reply;
+  const code = await codeMailedTo(server.dataDir, email, before);
+  return postForm(server.url, SCRIPT, { fu: 'verificarcodi', token, codi: code });
+}
+
 export interface Registered {
   device: string;
   /** the customer's id in the installation's client list */
@@ -31,9 +58,12 @@ export interface Registered {
 
 let sequence = 0;
 
-/** A new customer registered on a new installation, straight through the server. */
+/**
+ * A new customer registered on a new installation, straight through the server, with the
+ * code from the e-mail.
+ */
 export async function registerCustomer(
-  baseUrl: string,
+  server: Served,
   who: { name: string; surname?: string; language?: string; birth?: string },
 ): Promise<Registered> {
   sequence += 1;
@@ -44,7 +74,7 @@ export async function registerCustomer(
     .replace(/[^a-zA-Z]/g, '')
     .toLowerCase();
   const email = `${local}.${phone}@example.com`;
-  const device = await postForm(baseUrl, '/administracio/push/registro.php', {
+  const registration = {
     name: who.name,
     cognom1: who.surname ?? 'Journey',
     cognom2: '',
@@ -56,19 +86,25 @@ export async function registerCustomer(
     regId: `push-${phone}`,
     platform: 'Android',
     info_servei_anterior: '1',
-  });
+  };
+  const device = await postWithCode(
+    server,
+    '/administracio/push/registro.php',
+    registration,
+    email,
+  );
   expect(device).toMatch(/^\d+$/);
-  const clients = await postForm(baseUrl, SCRIPT, { fu: 'gcl', id_dispositiu: device });
+  const clients = await postForm(server.url, SCRIPT, { fu: 'gcl', id_dispositiu: device });
   const clientId = Object.keys(JSON.parse(clients) as Record<string, string>)[0] ?? '';
   return { device, clientId, clients, phone, email };
 }
 
 /** The stored preferences of an English installation holding one new customer. */
 export async function registeredPrefs(
-  baseUrl: string,
+  server: Served,
   name: string,
 ): Promise<Record<string, string>> {
-  const { device, clients } = await registerCustomer(baseUrl, { name });
+  const { device, clients } = await registerCustomer(server, { name });
   return { idioma: 'en', usuari_registrat: device, clients };
 }
 
@@ -115,4 +151,23 @@ export async function hoursDrawn(page: Page): Promise<void> {
       document.querySelector('.barber-group') !== null ||
       (document.getElementById('missatge_hores')?.textContent ?? '') !== '',
   );
+}
+
+/**
+ * The code step after a form that goes on only with the e-mailed code (sign-in on a new
+ * installation, registration, adding a customer): the code screen shows, the code is read
+ * from the e-mail written since `before` and typed, and the form's success shows `next`.
+ */
+export async function typeMailedCode(
+  page: Page,
+  server: Served,
+  email: string,
+  before: ReadonlySet<string>,
+  next: string,
+): Promise<void> {
+  await onScreen(page, 'codi');
+  const code = await codeMailedTo(server.dataDir, email, before);
+  await page.fill('#codi_rebut', code);
+  await page.click('#confirmar');
+  await onScreen(page, next);
 }

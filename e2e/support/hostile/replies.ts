@@ -1,3 +1,4 @@
+import { codeReplyText } from '../../../protocol/codeReply';
 import type { Answer } from './server';
 
 /** Every place where server text or markup reaches the screen; the index is part of the marker. */
@@ -42,6 +43,10 @@ export function describeMarker(value: unknown, names: readonly string[]): string
 export const sentinel = (payload: number): string => `HM${payload + 1}`;
 
 export const REGISTRATION_ID = '4815162342108000';
+
+/** The tokens of the code replies: the right code then gives a registration id, or `ok`. */
+const SIGN_IN_TOKEN = 'hostile-sign-in-token-0001';
+const ADDED_TOKEN = 'hostile-added-customer-token';
 export const CLIENT_ID = '4';
 const BOOKING_DAY = (() => {
   const d = new Date(Date.now() + 2 * 86_400_000);
@@ -177,16 +182,22 @@ export function hostileReplies(index: number, build: (script: string) => string)
   const answer: Answer = (script, fields) => {
     switch (script) {
       case 'funcionsv3.php':
+        if (fields.get('fu') === 'verificarcodi') {
+          return fields.get('token') === ADDED_TOKEN ? 'ok' : REGISTRATION_ID;
+        }
+        if (fields.get('fu') === 'reenviarcodi') return 'ok';
         return main[fields.get('fu') ?? ''] ?? null;
       case 'funcions.php':
         return fields.get('fu') === 'getserveis' ? services : null;
-      case 'login.php':
       case 'login_nouser.php':
-      case 'registro.php':
         return REGISTRATION_ID;
+      // sign-in and registration go on with the e-mailed code, as the server answers them
+      case 'login.php':
+      case 'registro.php':
+        return codeReplyText(SIGN_IN_TOKEN);
       case 'registrar_usuari.php':
       case 'afegir_usuari.php':
-        return 'ok';
+        return codeReplyText(ADDED_TOKEN);
       default:
         return null;
     }
