@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Harness } from '../../../test/harness';
 import type { FakeReply, FakeRequest } from '../../platform/fake';
 import { ca } from '../../localization/strings/ca';
@@ -300,6 +300,25 @@ describe('the code screen', () => {
     await h.click('#reenviar');
     expect(h.toasts()).toEqual([ca.error_connexio]);
     expect(h.screen()).toBe('codi');
+  });
+
+  it('a code page that cannot be fetched brings the form back with the connection message', async () => {
+    vi.doMock('../../shell/pages', async (original) => {
+      const real = await original<typeof import('../../shell/pages')>();
+      const loadPage = (name: string) =>
+        name === 'code' ? Promise.resolve(null) : real.loadPage(name);
+      return { ...real, loadPage };
+    });
+    try {
+      await signIn.open({ 'login.php': CODE_REPLY });
+      await h.click('#login');
+    } finally {
+      vi.doUnmock('../../shell/pages');
+    }
+    expect(h.screen()).toBe('login');
+    expect(h.$<HTMLInputElement>('#email').value).toBe(CREDENTIALS.email);
+    expect(h.toasts()).toEqual([ca.error_connexio]);
+    expect(h.loadingShown()).toBe(false);
   });
 
   it('a reply that only looks like a code reply is an unknown error on the form', async () => {

@@ -4,7 +4,8 @@ import { showOverPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { releaseKeptPage } from '../../shell/keptPage';
 import { markInvalid } from '../../shell/fieldError';
-import { screenKey } from '../../shell/screenNames';
+import { pageOf, screenKey } from '../../shell/screenNames';
+import { loadPage } from '../../shell/pages';
 import { shell } from '../../shell/state';
 import { onClick, valueOf } from '../../forms/formHeader';
 import { comeBack, isSending, sendCovered, toast } from '../../forms/sending';
@@ -33,9 +34,12 @@ let resending = false;
 
 /**
  * Shows the code screen over the form that was sent (covered by its sending): the back key
- * there brings the form back as it was filled.
+ * there brings the form back as it was filled. The screen's page is fetched first: when it
+ * cannot be, the form comes back with the connection message rather than the app reloading
+ * into a code screen that would have lost its token.
  */
-export function askForCode(next: CodeStep): Promise<void> {
+export async function askForCode(next: CodeStep): Promise<void> {
+  if ((await loadPage(pageOf('account.code'))) === null) return comeBack('error_connexio');
   step = next;
   return showOverPage('account.code');
 }
