@@ -112,6 +112,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     staticDir,
     now: options.now,
     authRateLimit: 0,
+    // journeys sign the same customers in again and again, within a minute
+    abuse: { codeMailsPerMinute: 0, codeMailsPerHour: 0 },
   });
   let browser: Browser;
   try {
