@@ -51,7 +51,15 @@ function startCompiled(env: Record<string, string>): Promise<Compiled> {
     ['--max-semi-space-size=1', path.join(ROOT, 'server/launch.mjs')],
     {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        // the probe customer books every 300 ms, far beyond any address's pace of bookings
+        BOOKINGS_PER_ADDRESS_PER_HOUR: '0',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -50,7 +50,11 @@ export interface ServerConfig {
   keptAssetsMs: number;
 }
 
-export const DEFAULT_CAPS: InstallationCaps = { maxCustomers: 6, maxOpenBookings: 4 };
+export const DEFAULT_CAPS: InstallationCaps = {
+  maxCustomers: 6,
+  maxOpenBookings: 4,
+  maxOpenBookingsPerCustomer: 2,
+};
 
 /** What each kind of number accepts (see `SettingsReader.whole`). */
 const PORT = { min: 0, max: 65_535 };
@@ -106,12 +110,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         d.unknownDeviceWindowMs,
         WINDOW_MS,
       ),
+      bookingLimit: s.whole('BOOKINGS_PER_ADDRESS_PER_HOUR', d.bookingLimit, LIMIT),
+      bookingsAtOnce: s.whole('BOOKINGS_PER_ADDRESS_AT_ONCE', d.bookingsAtOnce, LIMIT),
     },
     caps: {
       maxCustomers: s.whole('MAX_CUSTOMERS_PER_INSTALLATION', DEFAULT_CAPS.maxCustomers, LIMIT),
       maxOpenBookings: s.whole(
         'MAX_OPEN_BOOKINGS_PER_INSTALLATION',
         DEFAULT_CAPS.maxOpenBookings,
+        LIMIT,
+      ),
+      maxOpenBookingsPerCustomer: s.whole(
+        'MAX_OPEN_BOOKINGS_PER_CUSTOMER',
+        DEFAULT_CAPS.maxOpenBookingsPerCustomer,
         LIMIT,
       ),
     },

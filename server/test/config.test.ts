@@ -13,7 +13,7 @@ function refusal(env: NodeJS.ProcessEnv): string | null {
 }
 
 describe('server settings from the environment', () => {
-  it('defaults: limits on, caps 6 customers and 4 open bookings, 100 connections per address', () => {
+  it('defaults: limits on, caps 6 customers and 4 open bookings (2 a customer), 20 bookings an hour and 100 connections per address', () => {
     const c = readConfig({});
     expect(c).toMatchObject({
       host: '127.0.0.1',
@@ -33,8 +33,10 @@ describe('server settings from the environment', () => {
       registrationWindowMs: 600_000,
       unknownDeviceLimit: 30,
       unknownDeviceWindowMs: 60_000,
+      bookingLimit: 20,
+      bookingsAtOnce: 4,
     });
-    expect(c.caps).toEqual({ maxCustomers: 6, maxOpenBookings: 4 });
+    expect(c.caps).toEqual({ maxCustomers: 6, maxOpenBookings: 4, maxOpenBookingsPerCustomer: 2 });
     expect(c.network).toEqual({ ...DEFAULT_NETWORK });
     expect(c.network).toMatchObject({
       trustProxy: [],
@@ -66,6 +68,9 @@ describe('server settings from the environment', () => {
       UNKNOWN_DEVICE_WINDOW_MS: '2000',
       MAX_CUSTOMERS_PER_INSTALLATION: '3',
       MAX_OPEN_BOOKINGS_PER_INSTALLATION: '2',
+      MAX_OPEN_BOOKINGS_PER_CUSTOMER: '1',
+      BOOKINGS_PER_ADDRESS_PER_HOUR: '0',
+      BOOKINGS_PER_ADDRESS_AT_ONCE: '2',
       MAX_CONNECTIONS_PER_ADDRESS: '10',
       MAX_CONNECTIONS: '500',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
@@ -90,8 +95,10 @@ describe('server settings from the environment', () => {
       registrationWindowMs: 1000,
       unknownDeviceLimit: 0,
       unknownDeviceWindowMs: 2000,
+      bookingLimit: 0,
+      bookingsAtOnce: 2,
     });
-    expect(c.caps).toEqual({ maxCustomers: 3, maxOpenBookings: 2 });
+    expect(c.caps).toEqual({ maxCustomers: 3, maxOpenBookings: 2, maxOpenBookingsPerCustomer: 1 });
     expect(c.network).toMatchObject({
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       allowedOrigins: ['https://app.quillora.example', 'http://localhost:5173'],

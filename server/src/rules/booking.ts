@@ -30,7 +30,8 @@ class SlotTaken extends Error {}
  * bookings run one after the other. PostgreSQL: every booking of a day writes that day's
  * search stamp, so under SERIALIZABLE nearly all bookings of one day would fail and run
  * again; instead the transaction runs READ COMMITTED and locks what its checks decide on —
- * the installation (its cap of open bookings) and the customer (one booking in two days) —
+ * the installation (its cap of open bookings) and the customer (their own cap, and one booking
+ * in two days) —
  * before reading them, so two bookings of the same installation or customer take turns and
  * the second sees the first. The unique index on the taken half hours is the last word on
  * both: a half hour belongs to one booking only, and the loser of a race is told "taken".
@@ -40,6 +41,7 @@ export async function makeBooking(
   req: BookingRequest,
   now: Date,
   maxOpenBookings = 0,
+  maxOpenBookingsPerCustomer = 0,
 ): Promise<BookingOutcome> {
   try {
     return await db.transaction(
@@ -66,6 +68,17 @@ export async function makeBooking(
             ),
           );
           if (open.n >= maxOpenBookings) return { kind: 'too-many' };
+        }
+        // and a customer at most `maxOpenBookingsPerCustomer`, whatever installations hold them
+        if (maxOpenBookingsPerCustomer > 0) {
+          const open = present(
+            await tx.one<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM bookings
+            WHERE customer_id = ? AND day >= ? AND cancelled_at IS NULL AND (day > ? OR starts > ?)`,
+              [req.customerId, todayOf(now), todayOf(now), minutesOf(now)],
+            ),
+          );
+          if (open.n >= maxOpenBookingsPerCustomer) return { kind: 'too-many' };
         }
         const minutes = await serviceMinutes(tx, req.serviceId, db);
         if (minutes === null) return { kind: 'invalid' };

@@ -48,7 +48,13 @@ describe('slow clients from many addresses', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-slow-'));
     server = await startServerProcess(dir, {
       entry: ENTRY,
-      env: { HOST: '127.0.0.1', PORT: '0', MAX_CONNECTIONS: String(TOTAL) },
+      // the probe customer books every 300 ms, far beyond any address's pace of bookings
+      env: {
+        HOST: '127.0.0.1',
+        PORT: '0',
+        MAX_CONNECTIONS: String(TOTAL),
+        BOOKINGS_PER_ADDRESS_PER_HOUR: '0',
+      },
     });
     noteDataDir(server.url, dir);
     session = await probeSession(server.url);

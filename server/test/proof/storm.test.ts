@@ -35,7 +35,7 @@ describe('booking storm', () => {
       staticDir: null,
       authRateLimit: 0,
       // the whole storm comes from one address, through few installations
-      abuse: { registrationLimit: 0, unknownDeviceLimit: 0 },
+      abuse: { registrationLimit: 0, unknownDeviceLimit: 0, bookingLimit: 0 },
       caps: { maxCustomers: 0, maxOpenBookings: 0 },
       network: { maxConnectionsPerAddress: 0 },
       now: () => now,

@@ -11,7 +11,7 @@ import { setDeviceLanguage } from '../../rules/devices.js';
 import { dayLabel, langOf } from '../../rules/dayLabels.js';
 import { isId, isIdOrZero } from '../../rules/fields.js';
 import { parseDay, parseTime } from '../../rules/time.js';
-import { code, html, jsonText, KO, option } from '../answer.js';
+import { code, html, jsonText, KO, option, TOO_MANY } from '../answer.js';
 import { field, optional } from '../formFields.js';
 import type { OperationGroup } from '../operation.js';
 import { deviceOf } from './device.js';
@@ -72,6 +72,9 @@ export const bookingOperations = {
       return KO;
     }
     if (device === null) return KO;
+    // the address's bookings of this hour; one that makes nothing gives its place back
+    const place = await ctx.limits.booking(ctx.address);
+    if (place === null) return TOO_MANY;
     // newer apps say their language last; the booking's e-mails are written in it
     const lang = optional(form, 'lang', 5);
     if (lang) await setDeviceLanguage(ctx.db, device, lang);
@@ -88,14 +91,17 @@ export const bookingOperations = {
       },
       ctx.now(),
       ctx.caps.maxOpenBookings,
+      ctx.caps.maxOpenBookingsPerCustomer,
     );
+    if (outcome.kind !== 'booked') await place.giveBack();
     switch (outcome.kind) {
       case 'booked':
         // an app that builds the booking's calendar event asks for the domain of its UID
         return optional(form, CALENDAR_FIELD, 5) === CALENDAR_ASKED
           ? jsonText(bookedReplyText(outcome.id, mailDomain()))
           : code(String(outcome.id));
-      // the app's refusal for too many bookings close together serves for too many open ones
+      // the app's refusal for too many bookings close together serves for too many open ones,
+      // of the installation or of the customer
       case 'too-close':
       case 'too-many':
         return code(REFUSED.tooClose);
