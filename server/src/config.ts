@@ -112,6 +112,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       bookingLimit: s.whole('BOOKINGS_PER_ADDRESS_PER_HOUR', d.bookingLimit, LIMIT),
       bookingsAtOnce: s.whole('BOOKINGS_PER_ADDRESS_AT_ONCE', d.bookingsAtOnce, LIMIT),
+      codeMailsPerMinute: s.whole('CODE_MAILS_PER_MINUTE', d.codeMailsPerMinute, LIMIT),
+      codeMailsPerHour: s.whole('CODE_MAILS_PER_HOUR', d.codeMailsPerHour, LIMIT),
+      codeResendLimit: s.whole('CODE_RESEND_LIMIT', d.codeResendLimit, LIMIT),
+      codeResendWindowMs: s.whole('CODE_RESEND_WINDOW_MS', d.codeResendWindowMs, WINDOW_MS),
     },
     caps: {
       maxCustomers: s.whole('MAX_CUSTOMERS_PER_INSTALLATION', DEFAULT_CAPS.maxCustomers, LIMIT),
