@@ -35,6 +35,10 @@ describe('server settings from the environment', () => {
       unknownDeviceWindowMs: 60_000,
       bookingLimit: 20,
       bookingsAtOnce: 4,
+      codeMailsPerMinute: 1,
+      codeMailsPerHour: 5,
+      codeResendLimit: 30,
+      codeResendWindowMs: 600_000,
     });
     expect(c.caps).toEqual({ maxCustomers: 6, maxOpenBookings: 4, maxOpenBookingsPerCustomer: 2 });
     expect(c.network).toEqual({ ...DEFAULT_NETWORK });
@@ -71,6 +75,10 @@ describe('server settings from the environment', () => {
       MAX_OPEN_BOOKINGS_PER_CUSTOMER: '1',
       BOOKINGS_PER_ADDRESS_PER_HOUR: '0',
       BOOKINGS_PER_ADDRESS_AT_ONCE: '2',
+      CODE_MAILS_PER_MINUTE: '2',
+      CODE_MAILS_PER_HOUR: '0',
+      CODE_RESEND_LIMIT: '7',
+      CODE_RESEND_WINDOW_MS: '90000',
       MAX_CONNECTIONS_PER_ADDRESS: '10',
       MAX_CONNECTIONS: '500',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
@@ -97,6 +105,10 @@ describe('server settings from the environment', () => {
       unknownDeviceWindowMs: 2000,
       bookingLimit: 0,
       bookingsAtOnce: 2,
+      codeMailsPerMinute: 2,
+      codeMailsPerHour: 0,
+      codeResendLimit: 7,
+      codeResendWindowMs: 90_000,
     });
     expect(c.caps).toEqual({ maxCustomers: 3, maxOpenBookings: 2, maxOpenBookingsPerCustomer: 1 });
     expect(c.network).toMatchObject({
