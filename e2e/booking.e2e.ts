@@ -77,7 +77,8 @@ async function freeHours(page: Page): Promise<Slot[]> {
 }
 
 /** From the home screen: searches day by day until one has free hours. */
-async function searchSomeDay(page: Page): Promise<{ dia: string; hours: Slot[] }> {
+/** The first offered day with at least `atLeast` free hours (late in a day, today has few). */
+async function searchSomeDay(page: Page, atLeast = 1): Promise<{ dia: string; hours: Slot[] }> {
   await page.click('#menu_reserves');
   await onScreen(page, '3');
   const days = await offeredDays(page);
@@ -85,7 +86,7 @@ async function searchSomeDay(page: Page): Promise<{ dia: string; hours: Slot[] }
     await page.selectOption('select#d', dia);
     await page.click('#buscar');
     const hours = await freeHours(page);
-    if (hours.length > 0) return { dia, hours: hours.map((h) => ({ ...h, dia })) };
+    if (hours.length >= atLeast) return { dia, hours: hours.map((h) => ({ ...h, dia })) };
     await page.click('#abre_back');
     await onScreen(page, '3');
     await offeredDays(page);
@@ -263,7 +264,7 @@ describe('booking journeys', () => {
   it('a second booking within two days gives "ko1"; back leads home', async () => {
     const customer = await newCustomer('Nil');
     const { page, step } = await openApp('booking-ko1', customer);
-    const { hours } = await searchSomeDay(page);
+    const { hours } = await searchSomeDay(page, 2);
     const [first, second] = [
       hours[0] as Slot,
       hours.find((h) => h.hora !== hours[0]?.hora || h.perruquer !== hours[0]?.perruquer) as Slot,
