@@ -112,8 +112,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     staticDir,
     now: options.now,
     authRateLimit: 0,
-    // journeys sign the same customers in again and again, within a minute
-    abuse: { codeMailsPerMinute: 0, codeMailsPerHour: 0 },
+    // journeys sign the same customers in again and again, within a minute, and every
+    // journey books from one address
+    abuse: { codeMailsPerMinute: 0, codeMailsPerHour: 0, bookingLimit: 0 },
   });
   let browser: Browser;
   try {

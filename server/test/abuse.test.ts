@@ -125,11 +125,14 @@ describeOnDrivers('limits against abuse', (driver) => {
       }
       expect((await asked.signIn(two, '1970-1-1', '10.0.2.1')).status).toBe(429);
       expect((await asked.signIn(one, '1970-1-1', '10.0.2.1')).status).toBe(429);
-      // two new accounts from one address, one through each instance, use up its window
+      // new accounts made with their codes count no more; two left unfinished, one through
+      // each instance, use up the address's window
       expect((await register(one, 1, '10.0.3.1')).body).toMatch(REG_ID);
       expect((await register(two, 2, '10.0.3.1')).body).toMatch(REG_ID);
-      expect((await register(one, 3, '10.0.3.1')).status).toBe(429);
-      expect((await register(two, 4, '10.0.3.1')).status).toBe(429);
+      expect(readCodeReply((await asked.register(one, 3, '10.0.3.1')).body)).not.toBeNull();
+      expect(readCodeReply((await asked.register(two, 4, '10.0.3.1')).body)).not.toBeNull();
+      expect((await asked.register(one, 5, '10.0.3.1')).status).toBe(429);
+      expect((await asked.register(two, 6, '10.0.3.1')).status).toBe(429);
     });
   });
 
@@ -221,23 +224,27 @@ describeOnDrivers('limits against abuse', (driver) => {
         abuse: { registrationLimit: 3, registrationWindowMs: 10 * MINUTE },
         limitsClock: clock.now,
       });
+      // made with their codes, new customers count no more; a guest installation (no code)
+      // and the requests whose codes are unfinished do
       const first = (await register(s, 1)).body;
       expect(first).toMatch(REG_ID);
       expect((await s.post('login_nouser.php', { regId: '0', platform: 'Android' })).body).toMatch(
         REG_ID,
       );
       expect((await registerHere(s, first, 2)).body).toBe('ok');
-      expect(await register(s, 3)).toMatchObject({ status: 429, body: 'ko' });
-      expect(await registerHere(s, first, 3)).toMatchObject({ status: 429, body: 'ko' });
+      expect(readCodeReply((await asked.register(s, 3)).body)).not.toBeNull();
+      expect(readCodeReply((await asked.registerHere(s, first, 4)).body)).not.toBeNull();
+      expect(await asked.register(s, 5)).toMatchObject({ status: 429, body: 'ko' });
+      expect(await asked.registerHere(s, first, 5)).toMatchObject({ status: 429, body: 'ko' });
       expect(await s.post('login_nouser.php', { regId: '0', platform: 'Android' })).toMatchObject({
         status: 429,
         body: 'ko',
       });
       expect(await s.db.one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 2 });
       // another address registers; the first one again once the window has passed
-      expect((await register(s, 3, '10.0.0.7')).body).toMatch(REG_ID);
+      expect((await register(s, 5, '10.0.0.7')).body).toMatch(REG_ID);
       clock.t += 10 * MINUTE;
-      expect((await register(s, 4)).body).toMatch(REG_ID);
+      expect((await register(s, 6)).body).toMatch(REG_ID);
     });
   });
 
@@ -255,7 +262,10 @@ describeOnDrivers('limits against abuse', (driver) => {
         expect((await registerHere(s, first, 1)).body).toBe('ko4');
       }
       expect((await registerHere(s, first, 2)).body).toBe('ok');
-      expect(await register(s, 3)).toMatchObject({ status: 429, body: 'ko' });
+      // the window is whole: two requests left unfinished fill it
+      expect(readCodeReply((await asked.register(s, 3)).body)).not.toBeNull();
+      expect(readCodeReply((await asked.register(s, 4)).body)).not.toBeNull();
+      expect(await asked.register(s, 5)).toMatchObject({ status: 429, body: 'ko' });
     });
   });
 

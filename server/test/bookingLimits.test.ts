@@ -2,7 +2,9 @@ import { expect, it } from 'vitest';
 import type { DataAccess } from '../src/db/driver/access.js';
 import type { AbuseSettings } from '../src/limits/abuseLimits.js';
 import type { InstallationCaps } from '../src/rules/caps.js';
+import { setSwitch } from '../src/rules/switches.js';
 import {
+  completeCode,
   customersWithDevices,
   customerWithDevice,
   describeOnDrivers,
@@ -134,6 +136,46 @@ describeOnDrivers('open bookings per customer, new bookings per address', (drive
     expect((await cr(s, p(5), APART[0] as string, '17:00')).body).toMatch(NUMBER);
     expect((await cr(s, p(6), APART[0] as string, '18:00')).status).toBe(429);
     expect(await s.db.one('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 6 });
+  });
+
+  it('customers signing in and registering right from one address never hold each other back', async () => {
+    const [one, two] = await twoInstances({ registrationLimit: 3 });
+    await setSwitch(one.db, 'birth_date', false);
+    const known = await customersWithDevices(one.db, range(1, 12));
+    const from = '10.0.0.1';
+    for (const [i] of known.entries()) {
+      const s = i % 2 ? two : one;
+      const asked = await s.post(
+        'login.php',
+        [
+          ['phone', String(700000000 + i + 1)],
+          ['email', `client${i + 1}@example.com`],
+          ['data', '--'],
+          ['regId', '0'],
+          ['platform', 'Android'],
+        ],
+        from,
+      );
+      expect((await completeCode(s, asked, { from })).body).toMatch(/^[1-9]\d{15}$/);
+      const registered = await s.post(
+        'registro.php',
+        [
+          ['name', `Nou${i}`],
+          ['cognom1', 'Riera'],
+          ['cognom2', ''],
+          ['birth', '1992-10-3'],
+          ['phone', String(611000000 + i)],
+          ['email', `nou${i}@example.com`],
+          ['language', 'ca'],
+          ['codi', '08001'],
+          ['regId', '0'],
+          ['platform', 'Android'],
+          ['info_servei_anterior', '0'],
+        ],
+        from,
+      );
+      expect((await completeCode(s, registered, { from })).body).toMatch(/^[1-9]\d{15}$/);
+    }
   });
 
   it('40 bookings at once of one customer on 10 installations, through both instances: exactly 2 are made', async () => {

@@ -217,6 +217,7 @@ export class AbuseLimits {
   private readonly codeResends: WindowCount;
   private readonly bookings: PacedCount;
   private readonly addressWindowMs: number;
+  private readonly registrationWindowMs: number;
   private writes = 0;
 
   constructor(
@@ -226,6 +227,7 @@ export class AbuseLimits {
   ) {
     const s = { ...DEFAULT_ABUSE_SETTINGS, ...settings };
     this.addressWindowMs = s.authFailureWindowMs;
+    this.registrationWindowMs = s.registrationWindowMs;
     const written = () => this.written();
     this.addressFailures = new WindowCount(
       db,
@@ -340,6 +342,20 @@ export class AbuseLimits {
       `UPDATE abuse_counts SET count = count - 1
         WHERE kind = 'address-failures' AND key = ? AND count > 0 AND window_start > ?`,
       [address, this.clock() - this.addressWindowMs],
+    );
+  }
+
+  /**
+   * Forgets one new customer or installation of the address in its current window: its code
+   * was typed right, so it was made by whoever owns the mailbox. The count holds back the
+   * unfinished ones only, so customers signing in right behind one address never hold each
+   * other back (what made-up customers can book is held back per customer and address).
+   */
+  async registrationSucceeded(address: string): Promise<void> {
+    await this.db.run(
+      `UPDATE abuse_counts SET count = count - 1
+        WHERE kind = 'registrations' AND key = ? AND count > 0 AND window_start > ?`,
+      [address, this.clock() - this.registrationWindowMs],
     );
   }
 

@@ -30,6 +30,9 @@ export const codeOperations = {
     if (tried.outcome === 'spent') return code(refused.spent);
     await attempt.giveBack();
     await ctx.limits.addressSucceeded(tried.row.address);
+    // the new customers and installations of an address count while their codes are unfinished
+    if (tried.row.purpose !== 'add-customer')
+      await ctx.limits.registrationSucceeded(tried.row.address);
     return completeRequest(ctx, tried.row);
   },
 
