@@ -345,6 +345,17 @@ const ops: OpSpec[] = [
     [device],
     () => [['id_dispositiu', fx.device]],
   ),
+  // a token nobody was given, and a well-formed code: refused as spent
+  simple(
+    'verificarcodi',
+    (b) => b === 'ko3',
+    // 23 digits are a token of the right form, nobody's
+    [{ name: 'token', accepts: ['99999999999999999999999'] }, { name: 'codi' }],
+    () => [
+      ['token', 'T0k3n_of-nobody-at-all'],
+      ['codi', '123456'],
+    ],
+  ),
   {
     label: 'getserveis',
     script: 'funcions.php',
