@@ -18,6 +18,8 @@ const server = await startServer({
   dataDir: config.dataDir,
   staticDir: null,
   authRateLimit: 0,
+  // every booking of the proof comes from one address
+  abuse: { bookingLimit: 0 },
   now: () => now,
 });
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
