@@ -11,18 +11,13 @@
 import http from 'node:http';
 import { readCodeReply } from '../protocol/codeReply.js';
 import type { Queries } from '../server/src/db/driver/access.js';
-import { localDate, MAIN } from './_server.js';
+import { localDate, MAIN, postForm, type Reply } from './_server.js';
 
 const REGISTER = '/administracio/push/registro.php';
 /** the hour-long service of the seed chain: each booking holds two half hours */
 const HOUR_SERVICE = '3';
 const HALF_HOURS_PER_BOOKING = 2;
 const DAYS = 14;
-
-interface Reply {
-  status: number;
-  body: string;
-}
 
 /** The code last e-mailed to an address, read where the mail goes; null while none was sent. */
 export type Mailbox = (email: string) => Promise<string | null>;
@@ -41,37 +36,8 @@ export function outboxMailbox(db: Queries): Mailbox {
 }
 
 /** One form POST from `agent`'s local address. */
-function post(
-  base: string,
-  pathName: string,
-  fields: [string, string][],
-  agent: http.Agent,
-): Promise<Reply> {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      new URL(pathName, base),
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (base: string, pathName: string, fields: [string, string][], agent: http.Agent) =>
+  postForm(base, pathName, fields, agent);
 
 const agentFor = (localAddress: string) =>
   new http.Agent({ keepAlive: true, maxSockets: 4, localAddress });

@@ -123,11 +123,16 @@ export interface Reply {
   body: string;
 }
 
-/** One form-encoded POST; resolves with status and body (rejects only when no answer came). */
+/**
+ * One form-encoded POST, through `via` (the shared keep-alive agent unless told, e.g. an agent
+ * bound to a local address of its own); resolves with status and body (rejects only when no
+ * answer came).
+ */
 export function postForm(
   base: string,
   pathName: string,
   fields: [string, string][] | string,
+  via: http.Agent = agent,
 ): Promise<Reply> {
   const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
   const url = new URL(pathName, base);
@@ -136,7 +141,7 @@ export function postForm(
       url,
       {
         method: 'POST',
-        agent,
+        agent: via,
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           'content-length': Buffer.byteLength(body),
