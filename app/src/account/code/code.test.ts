@@ -282,6 +282,25 @@ describe('the code screen', () => {
     expect(h.screen()).toBe('codi');
   });
 
+  it('a tap on the code screen while it slides in is heard', async () => {
+    await signIn.open({
+      [signIn.script]: CODE_REPLY,
+      verificarcodi: verifier(signIn.success),
+      reenviarcodi: 'ok',
+    });
+    h.$(signIn.send).click();
+    // the moment the code screen is in place, before its slide has ended
+    for (let waited = 0; h.screen() !== 'codi' && waited < 2000; waited += 5) await h.settle(5);
+    expect(h.screen()).toBe('codi');
+    h.$('#reenviar').click();
+    await h.settle();
+    expect(h.fields('reenviarcodi')).toEqual([
+      ['fu', 'reenviarcodi'],
+      ['token', TOKEN],
+    ]);
+    expect(h.toasts()).toEqual([ca.codi_reenviat]);
+  });
+
   it('resend in flight: the screen stays usable and a second tap sends nothing', async () => {
     await atCodeScreen(signIn, { reenviarcodi: { hold: true } });
     await h.click('#reenviar');

@@ -41,7 +41,9 @@ let resending = false;
 export async function askForCode(next: CodeStep): Promise<void> {
   if ((await loadPage(pageOf('account.code'))) === null) return comeBack('error_connexio');
   step = next;
-  return showOverPage('account.code');
+  // the form's request is over once the screen is on its way: a tap on the code screen while
+  // it slides in is heard, not dropped as a second tap on the sent form
+  void showOverPage('account.code');
 }
 
 /** The line under the code field: the outcome of the last try, or nothing. */
