@@ -100,9 +100,15 @@ describe('connections', () => {
     held.push(...(await openMany(Number(port), ATTACKER, 2000)));
     await sleep(300);
     const kept = held.filter((h) => !h.closed).length;
-    const statuses = await Promise.all(
-      Array.from({ length: 40 }, () => get(`${running?.url}/administracio/push/funcionsv3.php`)),
-    );
+    // 40 requests from the customer's address, 8 at a time: more at once from one address would
+    // meet its own cap on connections still sending their request on a loaded machine
+    const statuses: number[] = [];
+    for (let wave = 0; wave < 5; wave++)
+      statuses.push(
+        ...(await Promise.all(
+          Array.from({ length: 8 }, () => get(`${running?.url}/administracio/push/funcionsv3.php`)),
+        )),
+      );
     const atServer = await new Promise<number>((r) =>
       running?.app.server.getConnections((_e, n) => r(n)),
     );
