@@ -1,6 +1,7 @@
 import type { DataAccess } from '../db/driver/access.js';
 import { normalizeEmail, normalizePhone } from '../text/identityKeys.js';
-import { PacedCount, type PacedPlace } from './pacedCount.js';
+import { PacedCount } from './pacedCount.js';
+import { NOTHING_TO_GIVE_BACK, type Place } from './place.js';
 
 /**
  * Every count the server keeps against abuse, in one place: failed sign-ins per client address
@@ -77,13 +78,6 @@ type Kind =
   | 'code-mails-hour'
   | 'code-resends';
 
-/** A place taken in a count; given back when the event it was taken for did not happen. */
-export interface Place {
-  giveBack(): Promise<void>;
-}
-
-const NOTHING_TO_GIVE_BACK: Place = { giveBack: async () => undefined };
-
 /** Counts events per key in fixed windows. */
 class WindowCount {
   constructor(
@@ -102,6 +96,18 @@ class WindowCount {
       [this.kind, key],
     );
     return !!e && now - e.window_start < this.windowMs && e.count >= this.limit;
+  }
+
+  /**
+   * Forgets one event of the key in its current window (an event counted earlier that turned
+   * out not to be one); nothing when that window has ended.
+   */
+  async forgetOne(key: string, now: number): Promise<void> {
+    await this.db.run(
+      `UPDATE abuse_counts SET count = count - 1
+        WHERE kind = ? AND key = ? AND count > 0 AND window_start > ?`,
+      [this.kind, key, now - this.windowMs],
+    );
   }
 
   /**
@@ -216,8 +222,6 @@ export class AbuseLimits {
   private readonly codeMailsHour: WindowCount;
   private readonly codeResends: WindowCount;
   private readonly bookings: PacedCount;
-  private readonly addressWindowMs: number;
-  private readonly registrationWindowMs: number;
   private writes = 0;
 
   constructor(
@@ -226,16 +230,10 @@ export class AbuseLimits {
     private readonly clock: () => number = Date.now,
   ) {
     const s = { ...DEFAULT_ABUSE_SETTINGS, ...settings };
-    this.addressWindowMs = s.authFailureWindowMs;
-    this.registrationWindowMs = s.registrationWindowMs;
     const written = () => this.written();
-    this.addressFailures = new WindowCount(
-      db,
-      'address-failures',
-      s.authFailureLimit,
-      s.authFailureWindowMs,
-      written,
-    );
+    const count = (kind: Kind, limit: number, windowMs: number) =>
+      new WindowCount(db, kind, limit, windowMs, written);
+    this.addressFailures = count('address-failures', s.authFailureLimit, s.authFailureWindowMs);
     this.pairs = new Lockout(
       db,
       'pair',
@@ -244,41 +242,11 @@ export class AbuseLimits {
       s.pairLockMs,
       written,
     );
-    this.registrations = new WindowCount(
-      db,
-      'registrations',
-      s.registrationLimit,
-      s.registrationWindowMs,
-      written,
-    );
-    this.unknownDevices = new WindowCount(
-      db,
-      'unknown-devices',
-      s.unknownDeviceLimit,
-      s.unknownDeviceWindowMs,
-      written,
-    );
-    this.codeMailsMinute = new WindowCount(
-      db,
-      'code-mails-minute',
-      s.codeMailsPerMinute,
-      60_000,
-      written,
-    );
-    this.codeMailsHour = new WindowCount(
-      db,
-      'code-mails-hour',
-      s.codeMailsPerHour,
-      3_600_000,
-      written,
-    );
-    this.codeResends = new WindowCount(
-      db,
-      'code-resends',
-      s.codeResendLimit,
-      s.codeResendWindowMs,
-      written,
-    );
+    this.registrations = count('registrations', s.registrationLimit, s.registrationWindowMs);
+    this.unknownDevices = count('unknown-devices', s.unknownDeviceLimit, s.unknownDeviceWindowMs);
+    this.codeMailsMinute = count('code-mails-minute', s.codeMailsPerMinute, 60_000);
+    this.codeMailsHour = count('code-mails-hour', s.codeMailsPerHour, 3_600_000);
+    this.codeResends = count('code-resends', s.codeResendLimit, s.codeResendWindowMs);
     const bookingPace = s.bookingLimit > 0 ? 3_600_000 / s.bookingLimit : 0;
     this.bookings = new PacedCount(db, 'bookings', s.bookingsAtOnce, bookingPace, written);
   }
@@ -337,12 +305,8 @@ export class AbuseLimits {
    * Forgets one failure of the address in its current window: a code it asked for was typed
    * right, so the attempt that asked for it (counted as a failure while unfinished) was not one.
    */
-  async addressSucceeded(address: string): Promise<void> {
-    await this.db.run(
-      `UPDATE abuse_counts SET count = count - 1
-        WHERE kind = 'address-failures' AND key = ? AND count > 0 AND window_start > ?`,
-      [address, this.clock() - this.addressWindowMs],
-    );
+  addressSucceeded(address: string): Promise<void> {
+    return this.addressFailures.forgetOne(address, this.clock());
   }
 
   /**
@@ -351,19 +315,15 @@ export class AbuseLimits {
    * unfinished ones only, so customers signing in right behind one address never hold each
    * other back (what made-up customers can book is held back per customer and address).
    */
-  async registrationSucceeded(address: string): Promise<void> {
-    await this.db.run(
-      `UPDATE abuse_counts SET count = count - 1
-        WHERE kind = 'registrations' AND key = ? AND count > 0 AND window_start > ?`,
-      [address, this.clock() - this.registrationWindowMs],
-    );
+  registrationSucceeded(address: string): Promise<void> {
+    return this.registrations.forgetOne(address, this.clock());
   }
 
   /**
    * A new booking made from the app at the address, counted before it is tried; null when the
    * address is ahead of its pace. Give the place back when none was made.
    */
-  booking(address: string): Promise<PacedPlace | null> {
+  booking(address: string): Promise<Place | null> {
     return this.bookings.take(address, this.clock());
   }
 

@@ -1,9 +1,5 @@
 import type { DataAccess } from '../db/driver/access.js';
-
-/** A place taken in a pace; given back when the event it was taken for did not happen. */
-export interface PacedPlace {
-  giveBack(): Promise<void>;
-}
+import { NOTHING_TO_GIVE_BACK, type Place } from './place.js';
 
 /**
  * Events per key at a pace: `atOnce` back to back, then one every `intervalMs` (so at most
@@ -24,8 +20,8 @@ export class PacedCount {
   ) {}
 
   /** Counts one event of the key when the pace has room for it; null when not (nothing counted). */
-  async take(key: string, now: number): Promise<PacedPlace | null> {
-    if (this.atOnce <= 0 || this.intervalMs <= 0) return { giveBack: async () => undefined };
+  async take(key: string, now: number): Promise<Place | null> {
+    if (this.atOnce <= 0 || this.intervalMs <= 0) return NOTHING_TO_GIVE_BACK;
     const step = this.intervalMs;
     // the row's moment, or now when it has passed, moved on by one interval
     const next =
