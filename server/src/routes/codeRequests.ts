@@ -38,13 +38,6 @@ export type PendingChange =
   /** a code that was e-mailed to nobody: no code can complete it */
   | { kind: 'nothing' };
 
-const PURPOSE: Record<Exclude<PendingChange['kind'], 'nothing'>, CodePurpose> = {
-  register: 'register',
-  'register-for-device': 'register-for-device',
-  'sign-in': 'sign-in',
-  'add-customer': 'add-customer',
-};
-
 /**
  * Answers a request that goes on only with a code: the code is made and e-mailed to the
  * customer (in the outbox, with the code, in one transaction) and the reply gives its token.
@@ -65,7 +58,8 @@ export async function askForCode(
       tx,
       {
         subject: normalizeEmail(email),
-        purpose: PURPOSE[change.kind],
+        // each kind of change is a purpose of its own
+        purpose: change.kind satisfies CodePurpose,
         change,
         email,
         language,

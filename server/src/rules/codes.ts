@@ -39,11 +39,17 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('base6
 const codeHash = (code: string, salt: string) =>
   createHmac('sha256', salt).update(code).digest('base64url');
 
+/** Six random digits, the salt they are kept under, and their hash. */
+function freshCode(): { code: string; salt: string; hash: string } {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('base64url');
+  return { code, salt, hash: codeHash(code, salt) };
+}
+
 /** A fresh code and token, stored with the request; it replaces the subject's live code. */
 export async function issueCode(db: Queries, r: CodeRequest, nowMs: number): Promise<IssuedCode> {
   const token = randomBytes(24).toString('base64url');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('base64url');
+  const { code, salt, hash } = freshCode();
   await db.run(
     `INSERT INTO pending_codes (token_hash, subject, purpose, code_hash, salt, tries, expires_at,
        change, email, language, address, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)
@@ -55,7 +61,7 @@ export async function issueCode(db: Queries, r: CodeRequest, nowMs: number): Pro
       sha256(token),
       r.subject ?? `nobody:${randomBytes(12).toString('base64url')}`,
       r.purpose,
-      codeHash(code, salt),
+      hash,
       salt,
       nowMs + CODE_TTL_MS,
       JSON.stringify(r.change),
@@ -88,12 +94,11 @@ export async function renewCode(
   token: string,
   nowMs: number,
 ): Promise<{ row: PendingCodeRow; code: string } | null> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('base64url');
+  const { code, salt, hash } = freshCode();
   const row = await db.one<PendingCodeRow>(
     `UPDATE pending_codes SET code_hash = ?, salt = ?, tries = 0, expires_at = ?
       WHERE token_hash = ? AND expires_at > ? AND tries < ? RETURNING *`,
-    [codeHash(code, salt), salt, nowMs + CODE_TTL_MS, sha256(token), nowMs, CODE_TRIES],
+    [hash, salt, nowMs + CODE_TTL_MS, sha256(token), nowMs, CODE_TRIES],
   );
   return row ? { row, code } : null;
 }
