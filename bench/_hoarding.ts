@@ -11,6 +11,7 @@
 import http from 'node:http';
 import { readCodeReply } from '../protocol/codeReply.js';
 import type { Queries } from '../server/src/db/driver/access.js';
+import { codeInMail } from '../server/src/messages/codeMail.js';
 import { localDate, MAIN, postForm, type Reply } from './_server.js';
 
 const REGISTER = '/administracio/push/registro.php';
@@ -30,8 +31,7 @@ export function outboxMailbox(db: Queries): Mailbox {
       [email],
     );
     if (!row) return null;
-    const { text } = JSON.parse(row.payload) as { text?: string };
-    return /^(\d{6})$/m.exec(text ?? '')?.[1] ?? null;
+    return codeInMail((JSON.parse(row.payload) as { text?: string }).text ?? '');
   };
 }
 

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { readCodeReply } from '../protocol/codeReply.js';
 import { databaseFile } from '../server/src/app.js';
+import { codeInMail } from '../server/src/messages/codeMail.js';
 import { addDays, todayOf } from '../server/src/rules/time.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -95,25 +96,30 @@ export function noteDataDir(base: string, dir: string): void {
 }
 
 /**
- * The code last e-mailed to `email` by the child server at `base`, read from its outbox (the
- * bench's stand-in for the customer's mailbox; the child servers keep their data in SQLite).
+ * The code last e-mailed to `email` by the server whose data is in `dataDir`, read from its
+ * SQLite outbox (the stand-in for the customer's mailbox); null when none was.
  */
-function mailedCode(base: string, email: string): string {
-  const dir = dataDirs.get(base);
-  if (dir === undefined) throw new Error(`no child server at ${base}`);
-  const db = new Database(databaseFile(dir), { readonly: true, fileMustExist: true });
+export function mailedCodeInFile(dataDir: string, email: string): string | null {
+  const db = new Database(databaseFile(dataDir), { readonly: true, fileMustExist: true });
   try {
     const row = db
       .prepare(
         "SELECT payload FROM outbox WHERE msg_key LIKE 'code-%' AND recipient = ? ORDER BY id DESC LIMIT 1",
       )
       .get(email) as { payload: string } | undefined;
-    const code = row ? /^(\d{6})$/m.exec((JSON.parse(row.payload) as { text: string }).text) : null;
-    if (!code?.[1]) throw new Error(`no code was e-mailed to ${email}`);
-    return code[1];
+    return row ? codeInMail((JSON.parse(row.payload) as { text: string }).text) : null;
   } finally {
     db.close();
   }
+}
+
+/** The code last e-mailed to `email` by the child server at `base`. */
+function mailedCode(base: string, email: string): string {
+  const dir = dataDirs.get(base);
+  if (dir === undefined) throw new Error(`no child server at ${base}`);
+  const code = mailedCodeInFile(dir, email);
+  if (code === null) throw new Error(`no code was e-mailed to ${email}`);
+  return code;
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });

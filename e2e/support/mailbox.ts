@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
+import { codeInMail } from '../../server/src/messages/codeMail';
 
 /**
  * The e-mails a server wrote: without SMTP_URL each is an `.eml` file under
@@ -16,11 +17,6 @@ export function mailDirOf(dataDir: string): string {
 export function mailFiles(dataDir: string): Set<string> {
   const dir = mailDirOf(dataDir);
   return new Set(existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.eml')) : []);
-}
-
-/** The six digits a code's e-mail carries on a line of their own. */
-export function codeInMail(text: string): string | null {
-  return /^\s*(\d{6})\s*$/m.exec(text)?.[1] ?? null;
 }
 
 /**

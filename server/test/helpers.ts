@@ -9,6 +9,7 @@ import { openSqliteAccess } from '../src/db/driver/sqlite.js';
 import { seedDatabase } from '../src/startup/seed.js';
 import { instantOf } from '../src/rules/time.js';
 import { readCodeReply } from '../../protocol/codeReply.js';
+import { codeInMail } from '../src/messages/codeMail.js';
 import { testDrivers, type TestDriver } from './db/drivers.js';
 
 /** Monday 7 January 2030, 08:00 on the chain's clock: the tests' "now". */
@@ -274,8 +275,7 @@ export async function mailedCode(db: Queries, to?: string): Promise<string | nul
     to === undefined ? [] : [to],
   );
   if (!row) return null;
-  const { text } = JSON.parse(row.payload) as { text: string };
-  return /^(\d{6})$/m.exec(text)?.[1] ?? null;
+  return codeInMail((JSON.parse(row.payload) as { text: string }).text);
 }
 
 /**

@@ -58,6 +58,14 @@ export function codeMail(code: string, lang: Lang): MailPayload {
   return { subject, text, html };
 }
 
+/**
+ * The code a code's e-mail carries: its six digits stand alone on a line of the text (blanks
+ * around them allowed, as a mail reader may leave them); null when the text has none.
+ */
+export function codeInMail(text: string): string | null {
+  return /^\s*(\d{6})\s*$/m.exec(text)?.[1] ?? null;
+}
+
 /** Queues a code's e-mail to the address as typed; each code is its own message. */
 export async function enqueueCodeMail(
   db: Queries,

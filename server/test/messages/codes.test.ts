@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readCodeReply } from '../../../protocol/codeReply.js';
+import { codeInMail } from '../../src/messages/codeMail.js';
 import type { Sender } from '../../src/messages/sender.js';
 import { setSwitch } from '../../src/rules/switches.js';
 import {
@@ -56,7 +57,7 @@ async function mailbox() {
   return Promise.all(
     got.map(async (r) => {
       const mail = await parse(r);
-      const code = /^(\d{6})$/m.exec(mail.text ?? '')?.[1] ?? null;
+      const code = codeInMail(mail.text ?? '');
       return { to: r.to, mail, code };
     }),
   );

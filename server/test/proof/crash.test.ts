@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { mailedCodeInFile } from '../../../bench/_server.js';
 import { readCodeReply } from '../../../protocol/codeReply.js';
 import { databaseFile } from '../../src/app.js';
 import { openDatabase } from '../../src/db/connection.js';
@@ -26,22 +26,6 @@ import {
   type StormRequest,
   type Target,
 } from './support.js';
-
-/** The code last e-mailed to `email` by the server on `dir`, read from its outbox. */
-function mailedCode(dir: string, email: string): string {
-  const db = new Database(databaseFile(dir), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        "SELECT payload FROM outbox WHERE msg_key LIKE 'code-%' AND recipient = ? ORDER BY id DESC LIMIT 1",
-      )
-      .get(email) as { payload: string } | undefined;
-    const text = row ? (JSON.parse(row.payload) as { text: string }).text : '';
-    return /^(\d{6})$/m.exec(text)?.[1] ?? '000000';
-  } finally {
-    db.close();
-  }
-}
 
 const REQUESTS = 1200;
 const REGISTRATIONS = 300;
@@ -123,7 +107,7 @@ describe('crash safety', () => {
                   new URLSearchParams([
                     ['fu', 'verificarcodi'],
                     ['token', token],
-                    ['codi', mailedCode(dir, `nou${i}@example.com`)],
+                    ['codi', mailedCodeInFile(dir, `nou${i}@example.com`) ?? '000000'],
                   ]).toString(),
                   FORM,
                 );
