@@ -1,5 +1,7 @@
 import { birthDateText, isBirthDateComplete, type BirthDateRow } from './birthDate';
 import { valueOf } from './formHeader';
+import { markInvalid } from '../shell/fieldError';
+import { toast } from './sending';
 import { credentialProblem, type Problem } from './validation';
 
 /** A form that signs a known customer in: phone, e-mail and, when asked, the date of birth. */
@@ -37,4 +39,19 @@ export function credentialsFormProblem(f: CredentialsForm): Problem | null {
     },
     missingDatePart?.id || 'dia',
   );
+}
+
+/**
+ * Runs the form's checks: the first failing one is told and its field marked; true when every
+ * check passes (and no field stays marked).
+ */
+export function credentialsFormPasses(f: CredentialsForm): boolean {
+  const problem = credentialsFormProblem(f);
+  if (problem) {
+    toast(problem.message);
+    markInvalid(f.root, problem.field);
+    return false;
+  }
+  markInvalid(f.root, null);
+  return true;
 }

@@ -2,7 +2,6 @@ import { api } from '../../server';
 import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { prefOrEmpty } from '../../shell/prefs';
-import { markInvalid } from '../../shell/fieldError';
 import { shell } from '../../shell/state';
 import { explainOnTap, startBirthDateRow } from '../../forms/birthDate';
 import { refreshDeviceData } from '../deviceData';
@@ -10,15 +9,14 @@ import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { openAddCustomerRegistration } from '../register/register';
 import { comeBack, isSending, sendCovered, toast } from '../../forms/sending';
 import {
-  credentialsFormProblem,
+  credentialsFormPasses,
   readCredentials,
   type CredentialsForm,
 } from '../../forms/credentialsForm';
 import { stackScreens } from '../../shell/backStack';
 import { OPERATIONS } from '../../../../protocol/operations';
 import { REPLY } from '../../../../protocol/replies';
-import { readCodeReply } from '../../../../protocol/codeReply';
-import { askForCode } from '../code/code';
+import { askForCodeIfAsked } from '../code/code';
 
 let form: CredentialsForm | null = null;
 
@@ -40,13 +38,7 @@ export function openAddCustomerSignIn(): void {
 export function openAddCustomer(): void {
   const f = form;
   if (!f || isSending()) return;
-  const problem = credentialsFormProblem(f);
-  if (problem) {
-    toast(problem.message);
-    markInvalid(f.root, problem.field);
-    return;
-  }
-  markInvalid(f.root, null);
+  if (!credentialsFormPasses(f)) return;
   void signInAddedCustomer();
 }
 
@@ -68,15 +60,12 @@ export function signInAddedCustomer(): Promise<void> {
     () => api.afegirUsuari({ ...values, id_dispositiu: valueOf(f.root, 'id_dispositiu') }),
     (reply) => {
       if (reply === REPLY.ok) return customerAdded();
-      const token = readCodeReply(reply);
-      if (token !== null) {
-        return askForCode({
-          token,
-          email: values.email,
-          succeeded: (answer) => answer === REPLY.ok,
-          goOn: customerAdded,
-        });
-      }
+      const asked = askForCodeIfAsked(reply, {
+        email: values.email,
+        succeeded: (answer) => answer === REPLY.ok,
+        goOn: customerAdded,
+      });
+      if (asked) return asked;
       if (reply === OPERATIONS.addCustomer.refusals.noMatch) return comeBack('usuari_no_trobat');
       if (reply === OPERATIONS.addCustomer.refusals.alreadyHere)
         return comeBack('usuari_ja_registrat');

@@ -11,7 +11,7 @@ import { onClick, valueOf } from '../../forms/formHeader';
 import { comeBack, isSending, sendCovered, toast } from '../../forms/sending';
 import { OPERATIONS } from '../../../../protocol/operations';
 import { REPLY } from '../../../../protocol/replies';
-import { CODE_DIGITS } from '../../../../protocol/codeReply';
+import { CODE_DIGITS, readCodeReply } from '../../../../protocol/codeReply';
 import './code.css';
 
 /**
@@ -44,6 +44,18 @@ export async function askForCode(next: CodeStep): Promise<void> {
   // the form's request is over once the screen is on its way: a tap on the code screen while
   // it slides in is heard, not dropped as a second tap on the sent form
   void showOverPage('account.code');
+}
+
+/**
+ * When the reply asks for a code, the code screen for it (the promise of showing it); null for
+ * any other reply, which the form answers as it always has.
+ */
+export function askForCodeIfAsked(
+  reply: string,
+  next: Omit<CodeStep, 'token'>,
+): Promise<void> | null {
+  const token = readCodeReply(reply);
+  return token === null ? null : askForCode({ token, ...next });
 }
 
 /** The line under the code field: the outcome of the last try, or nothing. */

@@ -20,8 +20,7 @@ import { stackScreens } from '../../shell/backStack';
 import './register.css';
 import { OPERATIONS } from '../../../../protocol/operations';
 import { REPLY } from '../../../../protocol/replies';
-import { readCodeReply } from '../../../../protocol/codeReply';
-import { askForCode } from '../code/code';
+import { askForCodeIfAsked } from '../code/code';
 
 interface RegistrationForm {
   root: HTMLElement;
@@ -146,10 +145,12 @@ export function register(): Promise<void> {
         void show('browse.shops');
         return;
       }
-      const token = readCodeReply(reply);
-      if (token !== null) {
-        return askForCode({ token, email: r.email, succeeded: isRegistrationId, goOn: registered });
-      }
+      const asked = askForCodeIfAsked(reply, {
+        email: r.email,
+        succeeded: isRegistrationId,
+        goOn: registered,
+      });
+      if (asked) return asked;
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       registered(reply);
     },
@@ -171,15 +172,12 @@ export function registerAddedCustomer(): Promise<void> {
       }),
     async (reply) => {
       if (reply === REPLY.ok) return addedCustomerRegistered();
-      const token = readCodeReply(reply);
-      if (token !== null) {
-        return askForCode({
-          token,
-          email: r.email,
-          succeeded: (answer) => answer === REPLY.ok,
-          goOn: addedCustomerRegistered,
-        });
-      }
+      const asked = askForCodeIfAsked(reply, {
+        email: r.email,
+        succeeded: (answer) => answer === REPLY.ok,
+        goOn: addedCustomerRegistered,
+      });
+      if (asked) return asked;
       if (reply === OPERATIONS.registerForDevice.refusals.alreadyRegistered)
         return comeBack('error_usuari_registrat');
       if (reply === OPERATIONS.registerForDevice.refusals.alreadyHere)

@@ -3,22 +3,20 @@ import { api } from '../../server';
 import { show, showPage } from '../../shell/router';
 import { onScreenShown } from '../../shell/screens';
 import { setPref } from '../../shell/prefs';
-import { markInvalid } from '../../shell/fieldError';
 import { platform } from '../../platform';
 import { startBirthDateRow } from '../../forms/birthDate';
 import { refreshDeviceData } from '../deviceData';
 import { BACK_ONLY, onClick, valueOf } from '../../forms/formHeader';
 import { fillPushFields } from '../pushFields';
-import { comeBack, isRegistrationId, isSending, sendCovered, toast } from '../../forms/sending';
+import { comeBack, isRegistrationId, isSending, sendCovered } from '../../forms/sending';
 import {
-  credentialsFormProblem,
+  credentialsFormPasses,
   readCredentials,
   type CredentialsForm,
 } from '../../forms/credentialsForm';
 import { stackScreens } from '../../shell/backStack';
 import { OPERATIONS } from '../../../../protocol/operations';
-import { readCodeReply } from '../../../../protocol/codeReply';
-import { askForCode } from '../code/code';
+import { askForCodeIfAsked } from '../code/code';
 
 let form: CredentialsForm | null = null;
 
@@ -36,13 +34,7 @@ export function submitSignIn(): void {
     platform().notifier.toast(translator().text('esperant_id_push'), 'bottom', 'long');
     return;
   }
-  const problem = credentialsFormProblem(f);
-  if (problem) {
-    toast(problem.message);
-    markInvalid(f.root, problem.field);
-    return;
-  }
-  markInvalid(f.root, null);
+  if (!credentialsFormPasses(f)) return;
   void signIn();
 }
 
@@ -67,15 +59,12 @@ export function signIn(): Promise<void> {
       }),
     async (reply) => {
       if (reply === OPERATIONS.signIn.refusals.noMatch) return comeBack('usuari_no_trobat');
-      const token = readCodeReply(reply);
-      if (token !== null) {
-        return askForCode({
-          token,
-          email: values.email,
-          succeeded: isRegistrationId,
-          goOn: signedIn,
-        });
-      }
+      const asked = askForCodeIfAsked(reply, {
+        email: values.email,
+        succeeded: isRegistrationId,
+        goOn: signedIn,
+      });
+      if (asked) return asked;
       if (!isRegistrationId(reply)) return comeBack('error_desconegut');
       signedIn(reply);
     },
