@@ -9,14 +9,18 @@ import {
 import { deviceLanguage } from '../rules/devices.js';
 import { isOn } from '../rules/switches.js';
 import { code, KO, TOO_MANY } from './answer.js';
-import { askForCode, decoyCode } from './codeRequests.js';
+import {
+  addCustomerAnswer,
+  askForCode,
+  decoyCode,
+  registerForDeviceAnswer,
+} from './codeRequests.js';
 import type { Operation } from './operation.js';
 import { credentialsOf, newCustomerOf, pushFieldsOf } from './accountForms.js';
 import { deviceOf } from './ops/device.js';
 
-/** The refusals of data that matches nobody, and of a locked phone + e-mail pair. */
+/** The refusal of sign-in data that matches nobody. */
 const NO_MATCH = code(OPERATIONS.signIn.refusals.noMatch);
-const NOT_ADDED = code(OPERATIONS.addCustomer.refusals.noMatch);
 
 /**
  * The scripts that sign in, register and add customers, by their operations' names. Each
@@ -88,21 +92,16 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
     if (registration === null) return TOO_MANY;
     const maxCustomers = ctx.caps.maxCustomers;
     const outcome = await registerForDeviceCheck(ctx.db, customer, device, maxCustomers);
-    if (outcome !== 'ok') await registration.giveBack();
-    const refused = OPERATIONS.registerForDevice.refusals;
-    if (outcome === 'ok') {
-      return askForCode(
-        ctx,
-        { kind: 'register-for-device', customer, deviceId: device, maxCustomers },
-        customer.email,
-        customer.language,
-      );
+    if (outcome !== 'ok') {
+      await registration.giveBack();
+      return registerForDeviceAnswer(outcome);
     }
-    return outcome === 'already-here'
-      ? code(refused.alreadyHere)
-      : outcome === 'already-registered'
-        ? code(refused.alreadyRegistered)
-        : KO;
+    return askForCode(
+      ctx,
+      { kind: 'register-for-device', customer, deviceId: device, maxCustomers },
+      customer.email,
+      customer.language,
+    );
   },
 
   async addCustomer(form, ctx) {
@@ -120,9 +119,10 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
       maxCustomers,
     );
     if (attempt === null && check.outcome !== 'ok') return decoyCode(ctx);
-    if (check.outcome === 'no-match') return NOT_ADDED;
+    if (check.outcome === 'no-match') return addCustomerAnswer(check.outcome);
     await attempt?.proved();
-    if (check.outcome === 'ok' && check.email !== undefined) {
+    if (check.outcome === 'ok') {
+      if (check.email === undefined) return KO;
       return askForCode(
         ctx,
         { kind: 'add-customer', credentials, birthRequired, deviceId: device, maxCustomers },
@@ -130,8 +130,6 @@ export const accountScripts: Readonly<Record<SingleOperation, Operation>> = {
         await deviceLanguage(ctx.db, device),
       );
     }
-    return check.outcome === 'already-here'
-      ? code(OPERATIONS.addCustomer.refusals.alreadyHere)
-      : KO;
+    return addCustomerAnswer(check.outcome);
   },
 };

@@ -8,7 +8,9 @@ import {
   registerCustomer,
   registerForDevice,
   signIn,
+  type AddOutcome,
   type Credentials,
+  type LinkOutcome,
   type NewCustomer,
 } from '../rules/accounts.js';
 import { issueCode, type CodePurpose } from '../rules/codes.js';
@@ -93,6 +95,22 @@ export async function decoyCode(ctx: OpContext): Promise<Answer> {
   return code(codeReplyText(issued.token));
 }
 
+/** The answer of `registrar_usuari.php` to each outcome of adding a new customer. */
+export function registerForDeviceAnswer(outcome: AddOutcome): Answer {
+  const refused = OPERATIONS.registerForDevice.refusals;
+  if (outcome === 'ok') return code(REPLY.ok);
+  if (outcome === 'already-here') return code(refused.alreadyHere);
+  return outcome === 'already-registered' ? code(refused.alreadyRegistered) : KO;
+}
+
+/** The answer of `afegir_usuari.php` to each outcome of adding a known customer. */
+export function addCustomerAnswer(outcome: LinkOutcome): Answer {
+  const refused = OPERATIONS.addCustomer.refusals;
+  if (outcome === 'ok') return code(REPLY.ok);
+  if (outcome === 'no-match') return code(refused.noMatch);
+  return outcome === 'already-here' ? code(refused.alreadyHere) : KO;
+}
+
 /** Makes the change a request waited for, and answers what the request would have answered. */
 export async function completeRequest(ctx: OpContext, row: PendingCodeRow): Promise<Answer> {
   const change = JSON.parse(row.change) as PendingChange;
@@ -109,21 +127,9 @@ export async function completeRequest(ctx: OpContext, row: PendingCodeRow): Prom
       return code(regId ?? OPERATIONS.register.refusals.alreadyRegistered);
     }
     case 'register-for-device': {
-      const outcome = await registerForDevice(
-        ctx.db,
-        change.customer,
-        change.deviceId,
-        now,
-        change.maxCustomers,
+      return registerForDeviceAnswer(
+        await registerForDevice(ctx.db, change.customer, change.deviceId, now, change.maxCustomers),
       );
-      const refused = OPERATIONS.registerForDevice.refusals;
-      return outcome === 'ok'
-        ? code(REPLY.ok)
-        : outcome === 'already-here'
-          ? code(refused.alreadyHere)
-          : outcome === 'already-registered'
-            ? code(refused.alreadyRegistered)
-            : KO;
     }
     case 'sign-in': {
       const regId = await signIn(
@@ -137,16 +143,15 @@ export async function completeRequest(ctx: OpContext, row: PendingCodeRow): Prom
       return code(regId ?? OPERATIONS.signIn.refusals.noMatch);
     }
     case 'add-customer': {
-      const outcome = await addKnownCustomer(
-        ctx.db,
-        change.credentials,
-        change.birthRequired,
-        change.deviceId,
-        change.maxCustomers,
+      return addCustomerAnswer(
+        await addKnownCustomer(
+          ctx.db,
+          change.credentials,
+          change.birthRequired,
+          change.deviceId,
+          change.maxCustomers,
+        ),
       );
-      if (outcome === 'ok') return code(REPLY.ok);
-      if (outcome === 'no-match') return code(OPERATIONS.addCustomer.refusals.noMatch);
-      return outcome === 'already-here' ? code(OPERATIONS.addCustomer.refusals.alreadyHere) : KO;
     }
     case 'nothing':
       return code(OPERATIONS.verificarcodi.refusals.spent);
